@@ -1,0 +1,16 @@
+// French source text → English. Keys are the exact French texts used in the program.
+// Each module adds the rows it uses; keep them grouped by area.
+export const translationTable: Record<string, string> = {
+  // general
+  'Opération annulée': 'Operation cancelled',
+  'Méthode inconnue : {0}': 'Unknown method: {0}',
+  'Chemin refusé (hors du dossier) : {0}': 'Path refused (outside the folder): {0}',
+  'Archive ZIP invalide': 'Invalid ZIP archive',
+  'Échec : {0}': 'Failed: {0}',
+  'Terminé': 'Done',
+  '{0} o': '{0} B',
+  'Ko': 'KB',
+  'Mo': 'MB',
+  'Go': 'GB',
+  'To': 'TB',
+};
