@@ -1,4 +1,4 @@
-import { translationTable } from './translations.js';
+import { translationTable } from './translations/index.js';
 
 export type Language = 'fr' | 'en';
 

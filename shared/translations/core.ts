@@ -1,6 +1,6 @@
 // French source text → English. Keys are the exact French texts used in the program.
 // Each module adds the rows it uses; keep them grouped by area.
-export const translationTable: Record<string, string> = {
+export const coreRows: Record<string, string> = {
   // general
   'Opération annulée': 'Operation cancelled',
   'Méthode inconnue : {0}': 'Unknown method: {0}',
