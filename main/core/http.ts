@@ -1,0 +1,233 @@
+// The launcher's HTTP client: one request function with retries and back-off, JSON helpers and a
+// two-level (memory, then disk) JSON response cache.
+import { readFileSync, statSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { readJson, sha1Hex, sleep, writeJsonAtomic } from './files.js';
+import { translate } from './i18n.js';
+import { dataPaths } from './paths.js';
+
+export const appVersion = '1.4.1';
+/** The desktop shell the windows run in (a Chromium-family browser in app mode). */
+export const shellName = 'Chromium';
+export const userAgent = `KestrunLauncher/${appVersion} (Minecraft launcher; ${shellName})`;
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  form?: Record<string, string>;
+  body?: unknown;
+  /** Per attempt, until the response headers arrive (ms). */
+  timeout?: number;
+  retries?: number;
+  signal?: AbortSignal;
+}
+
+export interface CachedRequestOptions extends RequestOptions {
+  /** Keep a copy under cache/http (default true). */
+  disk?: boolean;
+}
+
+/** A response whose status is not a success. */
+export class HttpStatusError extends Error {
+  readonly status: number;
+  readonly url: string;
+  readonly body: string;
+  constructor(status: number, url: string, body: string) {
+    const suffix = body ? ' : ' + body.slice(0, 300) : '';
+    super(translate('HTTP {0} sur {1}{2}', status, hostOf(url), suffix));
+    this.name = 'HttpStatusError';
+    this.status = status;
+    this.url = url;
+    this.body = body;
+  }
+}
+
+/** Test seam: the waits between attempts. */
+export const httpTiming = { sleep: (ms: number) => sleep(ms) };
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+// ---- Outside-service addresses ----------------------------------------------------------------
+
+let packagedBuild = false;
+let servicesCache: { file: string; mtimeMs: number; map: Array<[string, string]> } | null = null;
+
+/** Start-up marks a packaged build, where the KESTRUN_SERVICES redirection is never read. */
+export function setPackagedBuild(packaged: boolean): void {
+  packagedBuild = packaged;
+}
+
+function serviceMap(): Array<[string, string]> {
+  const file = process.env.KESTRUN_SERVICES;
+  if (packagedBuild || !file) return [];
+  let mtimeMs = -1;
+  try {
+    mtimeMs = statSync(file).mtimeMs;
+  } catch {
+    return [];
+  }
+  if (servicesCache && servicesCache.file === file && servicesCache.mtimeMs === mtimeMs) return servicesCache.map;
+  let map: Array<[string, string]> = [];
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    map = Object.entries(parsed)
+      .filter((e): e is [string, string] => typeof e[1] === 'string')
+      .map(([origin, base]) => {
+        let o = origin;
+        try {
+          o = new URL(origin).origin;
+        } catch {
+          /* kept as written */
+        }
+        return [o, base.replace(/\/+$/, '')] as [string, string];
+      });
+  } catch {
+    map = [];
+  }
+  servicesCache = { file, mtimeMs, map };
+  return map;
+}
+
+/** The address actually requested: an origin listed in KESTRUN_SERVICES is replaced by its base. */
+export function serviceUrl(url: string): string {
+  const map = serviceMap();
+  if (map.length === 0) return url;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  for (const [origin, base] of map) {
+    if (parsed.origin === origin) return base + parsed.pathname + parsed.search;
+  }
+  return url;
+}
+
+// ---- Requests ---------------------------------------------------------------------------------
+
+function retryAfterMs(response: Response): number {
+  const value = Number(response.headers.get('retry-after'));
+  return Number.isFinite(value) && value > 0 ? Math.min(value * 1000, 10_000) : 0;
+}
+
+/**
+ * One request per attempt, with the product User-Agent. 5xx and 429 answers and network failures are
+ * retried with back-off; the last answer is returned whatever its status.
+ */
+export async function fetchWithRetry(url: string, options: RequestOptions = {}): Promise<Response> {
+  const retries = Math.max(0, options.retries ?? 3);
+  const timeout = options.timeout ?? 30_000;
+  const target = serviceUrl(url);
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt <= retries; attempt++) {
+    const last = attempt === retries;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(translate('Délai réseau dépassé'))), timeout);
+    const onAbort = () => controller.abort(options.signal?.reason);
+    if (options.signal?.aborted) onAbort();
+    else options.signal?.addEventListener('abort', onAbort, { once: true });
+    const headers: Record<string, string> = { 'User-Agent': userAgent, ...options.headers };
+    let bodyText: string | undefined;
+    if (options.form) {
+      bodyText = new URLSearchParams(options.form).toString();
+      headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    } else if (options.body !== undefined) {
+      bodyText = JSON.stringify(options.body);
+      headers['Content-Type'] = 'application/json';
+      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'accept')) headers.Accept = 'application/json';
+    }
+    const method = options.method ?? (bodyText !== undefined ? 'POST' : 'GET');
+    try {
+      const response = await fetch(target, { method, headers, body: bodyText, redirect: 'follow', signal: controller.signal });
+      if ((response.status >= 500 || response.status === 429) && !last) {
+        const wait = retryAfterMs(response) || 600 * 2 ** attempt;
+        await response.body?.cancel().catch(() => {});
+        await httpTiming.sleep(wait);
+        continue;
+      }
+      return response;
+    } catch (error) {
+      if (options.signal?.aborted) throw options.signal.reason ?? error;
+      // A time-out shows as the abort reason we gave.
+      lastError = controller.signal.aborted && controller.signal.reason ? controller.signal.reason : error;
+      if (!last) await httpTiming.sleep(500 * 2 ** attempt);
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+    }
+  }
+  const message = lastError instanceof Error ? lastError.message || String(lastError) : String(lastError);
+  throw new Error(translate('Réseau indisponible ({0}) : {1}', hostOf(url), message));
+}
+
+/** The parsed JSON body of a 2xx answer; an `HttpStatusError` otherwise. */
+export async function fetchJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<T> {
+  const response = await fetchWithRetry(url, options);
+  if (response.status < 200 || response.status > 299) {
+    const body = await response.text().catch(() => '');
+    throw new HttpStatusError(response.status, url, body);
+  }
+  return JSON.parse(await response.text()) as T;
+}
+
+export function postJson<T = unknown>(url: string, body: unknown, options: RequestOptions = {}): Promise<T> {
+  return fetchJson<T>(url, { ...options, method: 'POST', body });
+}
+
+// ---- Response cache ---------------------------------------------------------------------------
+
+const memory = new Map<string, { t: number; v: unknown }>();
+
+function cacheFile(key: string): string {
+  return path.join(dataPaths.cache, 'http', sha1Hex(key) + '.json');
+}
+
+/** Test seam: forgets the memory level (as a restart would). */
+export function clearMemoryCache(): void {
+  memory.clear();
+}
+
+/** JSON from memory while younger than maxAge, else from the disk copy, else the network; a stale disk copy when the network fails. */
+export async function getJsonCached<T = unknown>(url: string, maxAge: number, options: CachedRequestOptions = {}): Promise<T> {
+  const { disk = true, ...request } = options;
+  const key = request.body !== undefined ? url + JSON.stringify(request.body) : url;
+  const now = Date.now();
+  const inMemory = memory.get(key);
+  if (inMemory && now - inMemory.t < maxAge) return inMemory.v as T;
+  const file = disk ? cacheFile(key) : '';
+  if (disk) {
+    try {
+      const st = await fs.stat(file);
+      if (now - st.mtimeMs < maxAge) {
+        const v = await readJson<T>(file);
+        memory.set(key, { t: st.mtimeMs, v });
+        return v;
+      }
+    } catch {
+      /* a miss */
+    }
+  }
+  try {
+    const v = await fetchJson<T>(url, request);
+    memory.set(key, { t: Date.now(), v });
+    if (disk) writeJsonAtomic(file, v, false).catch(() => {});
+    return v;
+  } catch (error) {
+    if (disk) {
+      try {
+        return await readJson<T>(file);
+      } catch {
+        /* no copy */
+      }
+    }
+    throw error;
+  }
+}
