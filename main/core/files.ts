@@ -52,6 +52,45 @@ export async function readJson<T = unknown>(file: string, ...fallback: [T?]): Pr
   }
 }
 
+/**
+ * Reads a JSON store. A missing file gives a copy of the default. A file that exists but cannot be parsed is
+ * first kept beside it as "<name>.illisible-<ms>" (renamed, or copied when the rename fails), so that the
+ * default which the next save writes never destroys the only copy of the user's data.
+ */
+export async function readJsonStore<T>(file: string, defaultValue: T): Promise<T> {
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch {
+    return structuredClone(defaultValue);
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    if (text.trim() !== '') await keepUnreadable(file, text);
+    return structuredClone(defaultValue);
+  }
+}
+
+/** Moves an unparsable store aside, inside the file's write queue so that a fresh save is never moved. */
+function keepUnreadable(file: string, text: string): Promise<void> {
+  const target = path.resolve(file);
+  return runSerialized('json:' + target.toLowerCase(), async () => {
+    try {
+      // Another reader, or a save, may have dealt with the file meanwhile.
+      if ((await fs.readFile(target, 'utf8')) !== text) return;
+    } catch {
+      return;
+    }
+    const aside = `${target}.illisible-${Date.now()}`;
+    try {
+      await fs.rename(target, aside);
+    } catch {
+      await fs.copyFile(target, aside).catch(() => {});
+    }
+  });
+}
+
 const queues = new Map<string, Promise<unknown>>();
 
 /** Runs the job once every earlier job of the same key has settled. */

@@ -4,22 +4,51 @@ export { chooseLanguage, fillPlaceholders, translateTo } from '../../shared/i18n
 export type { Language } from '../../shared/i18n.js';
 
 let languageSetting: () => unknown = () => 'auto';
+let sourceChosen = false;
 
-/** Start-up points this at the live settings record. */
+/** Points the language choice at a setting source (start-up: the live settings; tests: a fixed language). */
 export function setLanguageSettingSource(source: () => unknown): void {
   languageSetting = source;
+  sourceChosen = true;
 }
 
-/** The operating system's preferred language, then the process locale, then the formatter's default. */
+/** The settings store offers its live record; a source chosen explicitly before stays in place. */
+export function offerLanguageSettingSource(source: () => unknown): void {
+  if (!sourceChosen) languageSetting = source;
+}
+
+/** Where the locale is read from; a seam so that tests can play any machine. */
+export const localeSources = {
+  /** The operating system's preferred languages, best first. */
+  preferredLanguages(): string[] {
+    const env = process.env;
+    const list: string[] = [];
+    // GNU gettext order: LANGUAGE (a colon list) then the locale categories; "C" and "POSIX" name no language.
+    for (const entry of (env.LANGUAGE ?? '').split(':')) if (entry) list.push(entry);
+    for (const value of [env.LC_ALL, env.LC_MESSAGES, env.LANG]) if (value) list.push(value);
+    return list.filter((value) => !/^(C|POSIX)([._@].*)?$/i.test(value));
+  },
+  /** The locale the program itself runs under. */
+  appLocale(): string {
+    return new Intl.Collator().resolvedOptions().locale;
+  },
+  /** The runtime's default date-formatter locale. */
+  formatterLocale(): string {
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  },
+};
+
+/** The system's first preferred language, else the program's locale, else the date formatter's default. */
 export function systemLocale(): string {
-  const env = process.env;
   try {
-    const fromEnv = env.LC_ALL || env.LC_MESSAGES || env.LANG || env.LANGUAGE?.split(':')[0];
-    if (fromEnv && fromEnv !== 'C' && fromEnv !== 'POSIX') return fromEnv;
+    const first = localeSources.preferredLanguages()[0];
+    if (first) return first;
+    const app = localeSources.appLocale();
+    if (app) return app;
   } catch {
-    /* fall through */
+    /* the last source answers */
   }
-  return Intl.DateTimeFormat().resolvedOptions().locale;
+  return localeSources.formatterLocale();
 }
 
 export function currentLanguage(): Language {

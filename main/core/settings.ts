@@ -1,23 +1,356 @@
-// Placeholder until the settings store lands: the live record and its patch entry point.
+// The global settings record: defaults, loading with revision migrations, merging, saving and the page's checks.
+import os from 'node:os';
+import path from 'node:path';
 import { eventBus } from './events.js';
+import { readJsonStore, writeJsonAtomic } from './files.js';
+import { offerLanguageSettingSource, translate } from './i18n.js';
+import { dataPaths } from './paths.js';
 
-export type Settings = Record<string, unknown> & {
-  language: string;
-  concurrentDownloads: number;
-  javaPath: string;
+/** One cosmetic as the cosmetics catalogue describes it; stored as given. */
+export type CosmeticPreset = Record<string, unknown>;
+
+export const WORN_SLOTS = ['cape', 'wings', 'halo', 'hat', 'companion', 'back', 'face'] as const;
+export type WornSlot = (typeof WORN_SLOTS)[number];
+export type WornSet = { [slot in WornSlot]?: CosmeticPreset | null };
+
+export interface EmoteWheel {
+  wheel: string[];
+  key: string;
+  camera: boolean;
+}
+
+export interface Resolution {
+  width: number;
+  height: number;
+  fullscreen: boolean;
+}
+
+export interface Settings {
+  theme: 'dark' | 'light' | 'system';
+  accent: string;
+  reduceMotion: boolean;
   memoryMax: number;
   memoryMin: number;
+  jvmProfile: 'balanced' | 'performance' | 'lowmem' | 'none';
+  jvmArgs: string;
+  javaPath: string;
+  resolution: Resolution;
+  launcherBehavior: 'minimize' | 'hide' | 'keep';
+  concurrentDownloads: number;
+  showSnapshots: boolean;
+  msClientId: string;
+  curseforgeApiKey: string;
+  instanceView: 'grid' | 'list';
+  instanceSort: 'lastPlayed' | 'name' | 'version' | 'created';
+  firstRunDone: boolean;
+  menuEnabled: boolean;
+  menuTheme: 'aurora' | 'night' | 'dusk' | 'vanilla';
+  menuButtons: boolean;
+  menuSplashes: boolean;
+  menuLogo: boolean;
+  menuLayout: 'kestrun' | 'vanilla';
+  language: 'auto' | 'fr' | 'en';
+  cosmetics: WornSet;
+  emotes: EmoteWheel;
+  overlayEnabled: boolean;
+  overlayHotkey: 'F6' | 'F7' | 'F8' | 'F9' | 'F10';
+  modChecks: boolean;
+  fpsOverlay: 'off' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+  badge: boolean;
+  discordRpc: boolean;
+  discordClientId: string;
+  discordDetails: boolean;
+  autoBackup: boolean;
+  autoBackupKeep: number;
+  notifications: boolean;
+  breakReminder: number;
+  homePanorama: boolean;
+  updateFeedUrl: string;
+  autoUpdateCheck: boolean;
+  settingsRev: number;
+  /** The active account, written by the accounts store. */
   activeAccountId?: string;
-};
+  /** Keys a newer or older program stored: kept and saved back unchanged. */
+  [other: string]: unknown;
+}
 
-let live: Settings = { language: 'auto', concurrentDownloads: 16, javaPath: '', memoryMax: 0, memoryMin: 512 };
+export const SETTINGS_REV = 3;
+export const DEFAULT_EMOTE_WHEEL: readonly string[] = ['emote:wave'];
 
+export function defaultSettings(): Settings {
+  return {
+    theme: 'dark',
+    accent: '#2fd9c7',
+    reduceMotion: false,
+    memoryMax: 0,
+    memoryMin: 512,
+    jvmProfile: 'balanced',
+    jvmArgs: '',
+    javaPath: '',
+    resolution: { width: 1280, height: 720, fullscreen: false },
+    launcherBehavior: 'minimize',
+    concurrentDownloads: 16,
+    showSnapshots: false,
+    msClientId: '',
+    curseforgeApiKey: '',
+    instanceView: 'grid',
+    instanceSort: 'lastPlayed',
+    firstRunDone: false,
+    menuEnabled: true,
+    menuTheme: 'aurora',
+    menuButtons: true,
+    menuSplashes: true,
+    menuLogo: false,
+    menuLayout: 'kestrun',
+    language: 'auto',
+    cosmetics: { cape: null, wings: null, halo: null, hat: null, companion: null, back: null, face: null },
+    emotes: { wheel: [...DEFAULT_EMOTE_WHEEL], key: 'B', camera: true },
+    overlayEnabled: true,
+    overlayHotkey: 'F9',
+    modChecks: true,
+    fpsOverlay: 'off',
+    badge: true,
+    discordRpc: true,
+    discordClientId: '',
+    discordDetails: true,
+    autoBackup: true,
+    autoBackupKeep: 5,
+    notifications: true,
+    breakReminder: 0,
+    homePanorama: true,
+    updateFeedUrl: '',
+    autoUpdateCheck: true,
+    settingsRev: SETTINGS_REV,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Emote wheel. The cosmetics catalogue plugs its lookup in at start-up; until then the free wave emote is the
+// one known emote.
+
+const WHEEL_SIZE = 8;
+let isEmoteItem: (id: string) => boolean = (id) => id === 'emote:wave';
+let emoteKeys: readonly string[] = ['B', 'G', 'H', 'J', 'K', 'M', 'N', 'O', 'R', 'U', 'V', 'Y', 'Z'];
+
+/**
+ * Installs the catalogue's knowledge of emotes: either the list of emote item ids, or a test telling whether an
+ * id names a catalogue item of the slot "emote"; optionally the keys that may open the wheel.
+ */
+export function setEmoteCatalogue(emotes: Iterable<string> | ((id: string) => boolean), wheelKeys?: readonly string[]): void {
+  if (typeof emotes === 'function') isEmoteItem = emotes;
+  else {
+    const known = new Set(emotes);
+    isEmoteItem = (id) => known.has(id);
+  }
+  if (wheelKeys) emoteKeys = [...wheelKeys];
+}
+
+/** A valid emote wheel from any value. */
+export function sanitizeEmotes(value: unknown): EmoteWheel {
+  const v = (value !== null && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  let wheel: string[];
+  if (Array.isArray(v.wheel)) {
+    wheel = [];
+    for (const id of v.wheel) {
+      if (typeof id !== 'string' || wheel.includes(id) || !isEmoteItem(id)) continue;
+      wheel.push(id);
+      if (wheel.length >= WHEEL_SIZE) break;
+    }
+  } else wheel = [...DEFAULT_EMOTE_WHEEL];
+  const key = typeof v.key === 'string' && emoteKeys.includes(v.key) ? v.key : 'B';
+  const camera = typeof v.camera === 'boolean' ? v.camera : true;
+  return { wheel, key, camera };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The live record.
+
+let live: Settings = defaultSettings();
+offerLanguageSettingSource(() => live.language);
+
+let poolHook: (size: number) => void = () => {};
+
+/** The download engine follows the pool size through this hook (called at load and after every change). */
+export function setDownloadPoolHook(hook: (size: number) => void): void {
+  poolHook = hook;
+  hook(downloadPoolSize());
+}
+
+/** concurrentDownloads as a pool size: a whole number from 1 to 64; anything unreadable gives 1. */
+export function downloadPoolSize(value: unknown = live.concurrentDownloads): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return 1;
+  return Math.min(64, Math.max(1, Math.floor(n)));
+}
+
+function settingsFile(): string {
+  return path.join(dataPaths.root, 'settings.json');
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Reads settings.json, applies the revision migrations and sets the live record. The file is not rewritten. */
+export async function loadSettings(): Promise<Settings> {
+  const read = await readJsonStore<unknown>(settingsFile(), {});
+  const file: Record<string, unknown> = isPlainObject(read) ? { ...read } : {};
+  const rev = typeof file.settingsRev === 'number' ? file.settingsRev : 1;
+  if (rev < 2 && String(file.discordClientId ?? '').trim() === '') delete file.discordRpc;
+  if (rev < 3 && String(file.accent ?? '').toLowerCase() === '#7c6cff') delete file.accent;
+  const defaults = defaultSettings();
+  const record = { ...defaults, ...file } as Settings;
+  record.resolution = { ...defaults.resolution, ...(isPlainObject(file.resolution) ? file.resolution : {}) };
+  record.cosmetics = { ...defaults.cosmetics, ...(isPlainObject(file.cosmetics) ? file.cosmetics : {}) };
+  record.emotes = sanitizeEmotes(file.emotes);
+  record.settingsRev = SETTINGS_REV;
+  live = record;
+  poolHook(downloadPoolSize());
+  return live;
+}
+
+/** The live record; never change it in place. */
 export function getSettings(): Settings {
   return live;
 }
 
+/** Merges a patch, saves the whole record, emits "settings" and answers the new record. */
 export async function updateSettings(patch: Partial<Settings>): Promise<Settings> {
-  live = { ...live, ...patch };
-  eventBus.emit('settings', live);
-  return live;
+  const changes: Record<string, unknown> = { ...patch };
+  if ('emotes' in changes) changes.emotes = sanitizeEmotes(changes.emotes);
+  const previous = live;
+  const next = { ...previous, ...changes } as Settings;
+  if ('resolution' in changes) {
+    next.resolution = { ...previous.resolution, ...(isPlainObject(changes.resolution) ? changes.resolution : {}) };
+  }
+  live = next;
+  poolHook(downloadPoolSize());
+  await writeJsonAtomic(settingsFile(), next);
+  eventBus.emit('settings', next);
+  return next;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// What a page may send ("settings.set"): every key is checked before anything changes.
+
+type Check = (value: unknown) => boolean;
+
+const oneOf = (...allowed: string[]): Check => (v) => typeof v === 'string' && allowed.includes(v);
+const bool: Check = (v) => typeof v === 'boolean';
+const text: Check = (v) => typeof v === 'string';
+const whole = (min: number, max: number): Check => (v) => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
+const MAX_MIB = 1024 * 1024;
+
+const RESOLUTION_CHECKS: Record<keyof Resolution, Check> = {
+  width: whole(1, 16384),
+  height: whole(1, 16384),
+  fullscreen: bool,
+};
+
+const PAGE_CHECKS: Record<string, Check> = {
+  theme: oneOf('dark', 'light', 'system'),
+  accent: (v) => typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v),
+  reduceMotion: bool,
+  memoryMax: whole(0, MAX_MIB),
+  memoryMin: whole(0, MAX_MIB),
+  jvmProfile: oneOf('balanced', 'performance', 'lowmem', 'none'),
+  jvmArgs: text,
+  javaPath: text,
+  resolution: (v) =>
+    isPlainObject(v) && Object.entries(v).every(([k, x]) => Object.hasOwn(RESOLUTION_CHECKS, k) && RESOLUTION_CHECKS[k as keyof Resolution](x)),
+  launcherBehavior: oneOf('minimize', 'hide', 'keep'),
+  concurrentDownloads: whole(1, 64),
+  showSnapshots: bool,
+  msClientId: text,
+  curseforgeApiKey: text,
+  instanceView: oneOf('grid', 'list'),
+  instanceSort: oneOf('lastPlayed', 'name', 'version', 'created'),
+  firstRunDone: bool,
+  menuEnabled: bool,
+  menuTheme: oneOf('aurora', 'night', 'dusk', 'vanilla'),
+  menuButtons: bool,
+  menuSplashes: bool,
+  menuLogo: bool,
+  menuLayout: oneOf('kestrun', 'vanilla'),
+  language: oneOf('auto', 'fr', 'en'),
+  cosmetics: (v) =>
+    isPlainObject(v) &&
+    Object.entries(v).every(([k, x]) => (WORN_SLOTS as readonly string[]).includes(k) && (x === null || isPlainObject(x))),
+  // The wheel's contents are cleaned by sanitizeEmotes; the value itself must be a record.
+  emotes: isPlainObject,
+  overlayEnabled: bool,
+  overlayHotkey: oneOf('F6', 'F7', 'F8', 'F9', 'F10'),
+  modChecks: bool,
+  fpsOverlay: oneOf('off', 'top-left', 'top-right', 'bottom-left', 'bottom-right'),
+  badge: bool,
+  discordRpc: bool,
+  discordClientId: (v) => typeof v === 'string' && /^(\d{17,21})?$/.test(v),
+  discordDetails: bool,
+  autoBackup: bool,
+  autoBackupKeep: whole(1, 1000),
+  notifications: bool,
+  breakReminder: whole(0, 24 * 60),
+  homePanorama: bool,
+  autoUpdateCheck: bool,
+};
+
+/** Keys kept by their own services: a page may send them back unchanged, never change them. */
+const SERVICE_KEYS = new Set(['updateFeedUrl', 'settingsRev', 'activeAccountId']);
+
+/**
+ * "settings.set": checks every key of the page's patch (known key, type, allowed values) and refuses the whole
+ * patch with a translated message at the first wrong one; a valid patch goes to updateSettings.
+ */
+export function setSettingsFromPage(patch: unknown): Promise<Settings> {
+  if (!isPlainObject(patch)) return Promise.reject(new Error(translate('Réglages invalides')));
+  const accepted: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(patch)) {
+    if (SERVICE_KEYS.has(key)) {
+      if (JSON.stringify(value) === JSON.stringify(live[key])) continue;
+      return Promise.reject(new Error(translate('Le réglage {0} ne peut pas être modifié ici', key)));
+    }
+    const check = Object.hasOwn(PAGE_CHECKS, key) ? PAGE_CHECKS[key] : undefined;
+    if (!check) return Promise.reject(new Error(translate('Réglage inconnu : {0}', key)));
+    if (!check(value)) return Promise.reject(new Error(translate('Valeur refusée pour le réglage {0}', key)));
+    accepted[key] = value;
+  }
+  return updateSettings(accepted as Partial<Settings>);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Memory.
+
+export interface MemoryRecommendation {
+  vanilla: number;
+  modded: number;
+  heavy: number;
+  max: number;
+}
+
+function machineMemoryMiB(): number {
+  return Math.round(os.totalmem() / (1024 * 1024));
+}
+
+/** The memory tiers for a machine with the given total memory (MiB). */
+export function recommendMemory(totalMiB: number = machineMemoryMiB()): MemoryRecommendation {
+  const total = Number.isFinite(totalMiB) ? totalMiB : 0;
+  let tiers: [number, number, number, number];
+  if (total <= 4300) tiers = [1536, 2048, 2560, total - 1536];
+  else if (total <= 8600) tiers = [2560, 4096, 5120, total - 2048];
+  else if (total <= 16800) tiers = [3072, 6144, 8192, total - 3072];
+  else tiers = [4096, 8192, 12288, Math.min(total - 4096, 32768)];
+  const max = Math.max(1024, Math.floor(tiers[3] / 512) * 512);
+  return { vanilla: Math.min(tiers[0], max), modded: Math.min(tiers[1], max), heavy: Math.min(tiers[2], max), max };
+}
+
+/** "settings.memory": the tiers of this machine. */
+export function memoryRecommendation(): MemoryRecommendation {
+  return recommendMemory();
+}
+
+/** The automatic maximum memory of a launch: vanilla tier, heavy above 120 enabled mods, else modded. */
+export function autoMaxMemory(loader: string, enabledMods: number, tiers: MemoryRecommendation = recommendMemory()): number {
+  if (loader === 'vanilla') return tiers.vanilla;
+  if (enabledMods > 120) return tiers.heavy;
+  return tiers.modded;
 }
