@@ -1,0 +1,440 @@
+// Starting the game, turning its output into log lines, diagnosing crashes and serving its log files.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { createGunzip } from 'node:zlib';
+import { errorText } from '../core/errors.js';
+import { eventBus } from '../core/events.js';
+import { joinInside, pathExists } from '../core/files.js';
+import { translate } from '../core/i18n.js';
+import {
+  appendGameLog, clearGameLog, getGameLog, registerGame, runningGame, unregisterGame,
+  type GameLogLine, type LogLevel,
+} from './running.js';
+
+export const knownLogLevels: readonly LogLevel[] = ['INFO', 'WARN', 'ERROR', 'DEBUG', 'FATAL', 'TRACE'];
+const KNOWN = new Set<string>(knownLogLevels);
+
+/** Text kept while waiting for the end of a line or of an event; past it the text is turned into lines as it is. */
+export const MAX_PENDING_CHARS = 2_000_000;
+
+const EVENT_OPEN = '<log4j:Event';
+const EVENT_CLOSE = '</log4j:Event>';
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** The five predefined XML entities and numeric character references. */
+export function decodeXmlEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[a-z]+);/g, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      return code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name] ?? whole;
+  });
+}
+
+const PLAIN_HEAD = /^\[[^\]]*\]\s*\[([^\]]*)\/([A-Za-z]+)\]/;
+const STDERR_ERROR = /^\s+at |^Caused by:|Exception|Error:/;
+
+/** Turns one output stream of the game into log lines. */
+export class GameLogParser {
+  buf = '';
+
+  feed(text: string, fromStderr = false): GameLogLine[] {
+    const out: GameLogLine[] = [];
+    this.buf += text;
+    for (;;) {
+      const start = this.buf.indexOf(EVENT_OPEN);
+      if (start < 0) {
+        const lastLf = this.buf.lastIndexOf('\n');
+        if (lastLf >= 0) {
+          this.plain(this.buf.slice(0, lastLf), out, fromStderr);
+          this.buf = this.buf.slice(lastLf + 1);
+        }
+        // A stream that never sends a line feed must not grow the buffer without end.
+        if (this.buf.length > MAX_PENDING_CHARS) {
+          this.plain(this.buf, out, fromStderr);
+          this.buf = '';
+        }
+        break;
+      }
+      if (start > 0) {
+        this.plain(this.buf.slice(0, start), out, fromStderr);
+        this.buf = this.buf.slice(start);
+        continue;
+      }
+      const end = this.buf.indexOf(EVENT_CLOSE);
+      if (end < 0) {
+        if (this.buf.length > MAX_PENDING_CHARS) {
+          this.plain(this.buf, out, fromStderr);
+          this.buf = '';
+        }
+        break;
+      }
+      const event = this.buf.slice(0, end + EVENT_CLOSE.length);
+      this.buf = this.buf.slice(end + EVENT_CLOSE.length);
+      out.push(parseEvent(event));
+    }
+    return out;
+  }
+
+  flush(): GameLogLine[] {
+    const out: GameLogLine[] = [];
+    if (this.buf.trim()) this.plain(this.buf, out, false);
+    this.buf = '';
+    return out;
+  }
+
+  plain(text: string, out: GameLogLine[], fromStderr = false): void {
+    const now = Date.now();
+    for (const raw of text.split('\n')) {
+      const line = raw.trimEnd();
+      if (!line) continue;
+      const head = line.charCodeAt(0) === 91 /* [ */ ? PLAIN_HEAD.exec(line) : null;
+      if (head && KNOWN.has(head[2]!)) {
+        out.push({ t: now, level: head[2] as LogLevel, thread: head[1], text: line });
+      } else if (fromStderr) {
+        out.push({ t: now, level: STDERR_ERROR.test(line) ? 'ERROR' : 'WARN', text: line });
+      } else {
+        out.push({ t: now, level: 'RAW', text: line });
+      }
+    }
+  }
+}
+
+function attribute(tag: string, name: string): string | undefined {
+  const m = new RegExp(`\\s${name}="([^"]*)"`).exec(tag);
+  return m ? m[1] : undefined;
+}
+
+function parseEvent(event: string): GameLogLine {
+  const tagEnd = event.indexOf('>');
+  const tag = event.slice(0, tagEnd < 0 ? event.length : tagEnd);
+  const levelAttr = attribute(tag, 'level') ?? '';
+  const level = (KNOWN.has(levelAttr) ? levelAttr : 'INFO') as LogLevel;
+  const thread = decodeXmlEntities(attribute(tag, 'thread') ?? '');
+  const stamp = attribute(tag, 'timestamp');
+  const t = stamp && /^\d+$/.test(stamp) ? Number(stamp) : Date.now();
+  let text = '';
+  const cdata = /<log4j:Message>\s*<!\[CDATA\[([\s\S]*?)\]\]>\s*<\/log4j:Message>/.exec(event);
+  if (cdata) text = cdata[1]!;
+  else {
+    const plainMessage = /<log4j:Message>([\s\S]*?)<\/log4j:Message>/.exec(event);
+    if (plainMessage) text = decodeXmlEntities(plainMessage[1]!);
+  }
+  const throwable = /<log4j:Throwable>\s*<!\[CDATA\[([\s\S]*?)\]\]>\s*<\/log4j:Throwable>/.exec(event);
+  if (throwable) text = `${text}\n${throwable[1]!.trimEnd()}`;
+  return { t, level, thread, text };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Crash diagnosis
+
+export async function findCrashReport(gameDir: string, startedAt: number): Promise<string | undefined> {
+  const since = startedAt - 2000;
+  const folder = path.join(gameDir, 'crash-reports');
+  let best: { file: string; mtime: number } | undefined;
+  try {
+    for (const entry of await fs.readdir(folder, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const file = path.join(folder, entry.name);
+      const st = await fs.stat(file).catch(() => null);
+      if (st && st.mtimeMs >= since && (!best || st.mtimeMs > best.mtime)) best = { file, mtime: st.mtimeMs };
+    }
+  } catch {
+    /* no crash-reports folder */
+  }
+  if (best) return best.file;
+  try {
+    for (const entry of await fs.readdir(gameDir, { withFileTypes: true })) {
+      if (!entry.isFile() || !/^hs_err_pid\d+\.log$/.test(entry.name)) continue;
+      const file = path.join(gameDir, entry.name);
+      const st = await fs.stat(file).catch(() => null);
+      if (st && st.mtimeMs >= since) return file;
+    }
+  } catch {
+    /* unreadable game folder */
+  }
+  return undefined;
+}
+
+const REQUIREMENT = /-\s*Mod\s+['"][^'"\n]*['"]\s*\([^)\n]*\)[^\n]*requires[^\n]*|Mod ID: '[^'\n]*', Requested by: '[^'\n]*'[^\n]*|requires\s+(?:any\s+)?version[^\n]*/gi;
+
+export function diagnoseCrash(lines: GameLogLine[], report: string, code: number | null, javaMajor: number): string[] {
+  const text = lines.slice(-1500).map((l) => l.text).join('\n') + '\n' + report;
+  const out: string[] = [];
+  if (/OutOfMemoryError|Java heap space|GC overhead limit/.test(text)) {
+    out.push(translate('Mémoire insuffisante : augmentez la RAM allouée à l’instance (Paramètres de l’instance › Java & mémoire).'));
+  }
+  if (/Could not reserve enough space|Invalid maximum heap size|Initial heap size set to a larger value/.test(text)) {
+    out.push(translate('La RAM demandée est trop élevée pour cette machine ou pour un Java 32 bits : diminuez-la.'));
+  }
+  if (/UnsupportedClassVersionError|compiled by a more recent version of the Java Runtime|requires Java \d+/.test(text)) {
+    const m = /class file version (\d+)/.exec(text);
+    const detail = m ? translate(' (Java {0} requis, Java {1} utilisé)', Number(m[1]) - 44, javaMajor) : '';
+    out.push(translate('Version de Java trop ancienne{0} : laissez Java sur « Automatique ».', detail));
+  }
+  if (/Incompatible mods found|Mod resolution failed|requires\s+(?:any\s+)?version|Missing or unsupported mandatory dependencies|depends on .* which is missing/i.test(text)) {
+    const found: string[] = [];
+    for (const m of text.matchAll(REQUIREMENT)) {
+      const line = m[0].trim();
+      if (!found.includes(line)) found.push(line);
+      if (found.length >= 6) break;
+    }
+    const detail = found.length ? ' :\n• ' + found.join('\n• ') : '.';
+    out.push(translate('Dépendances de mods manquantes ou incompatibles{0}', detail));
+  }
+  if (/Mixin apply (?:for mod \S+ )?failed|MixinApplyError|InvalidInjectionException|Mixin transformation of .* failed/.test(text)) {
+    const m = /Mixin apply for mod (\S+) failed/.exec(text);
+    const detail = m ? translate(' impliquant « {0} »', m[1]) : '';
+    out.push(translate('Conflit de mods (Mixin){0} : retirez ou mettez à jour le mod concerné.', detail));
+  }
+  if (/contained no existing paths|Missing (?:minecraft|forge|neoforge)[^\n]*jar|libraries[/\\][^\n]*\((?:the system cannot find the (?:file|path) specified|no such file or directory)\)|NoSuchFileException: [^\n]*libraries/i.test(text)) {
+    out.push(translate('Des fichiers du jeu ou du loader manquent : utilisez « Réparer » (menu ⋯ de l’instance) pour les retélécharger.'));
+  }
+  if (/Found duplicate mods|Duplicate mods? found|DuplicateModsFoundException/i.test(text)) {
+    out.push(translate('Des mods sont présents en double dans le dossier mods.'));
+  }
+  if (!out.length && /NoSuchMethodError|NoClassDefFoundError|ClassNotFoundException/.test(text)) {
+    out.push(translate('Un mod semble incompatible avec cette version de Minecraft ou du loader.'));
+  }
+  if (/Pixel format not accelerated|WGL: The driver does not appear to support OpenGL|GLFW error 65542|OpenGL 3\.2|Failed to create window|ERROR_INVALID_VERSION_ARB/.test(text)) {
+    out.push(translate('Problème de pilote graphique / OpenGL : mettez à jour le pilote de votre carte graphique.'));
+  }
+  if (/EXCEPTION_ACCESS_VIOLATION|hs_err_pid/.test(text) || code === -1073741819 || code === 3221225477) {
+    out.push(translate('Plantage natif (pilote graphique, overlay ou mod natif). Désactivez les overlays (Discord, GeForce) et mettez à jour vos pilotes.'));
+  }
+  if (/Failed to load shader|ShaderPack/i.test(text) && /iris|optifine/i.test(text)) {
+    out.push(translate('Le pack de shaders a échoué : essayez un autre pack ou désactivez les shaders.'));
+  }
+  if (!out.length && code !== 0) {
+    out.push(translate('Le jeu s’est arrêté avec le code {0}. Consultez le rapport de plantage et les journaux ci-dessous.', code ?? '—'));
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Spawning
+
+export interface GameExitInfo {
+  code: number | null;
+  playTime: number;
+  crashed: boolean;
+  diagnosis: string[];
+  crashReport?: string;
+}
+
+export interface GameSpawnRequest {
+  instanceId: string;
+  java: string;
+  args: string[];
+  cwd: string;
+  javaMajor: number;
+  header: string[];
+  onExit: (exit: GameExitInfo) => void;
+  /** Called once the game has ended, after onExit (argument files and the like). */
+  cleanup?: () => void;
+}
+
+/** Test seam: the process starter and the platform. */
+export const spawnTools = {
+  spawn: (command: string, args: string[], options: Parameters<typeof spawn>[2]): ChildProcess => spawn(command, args, options),
+  platform: () => process.platform,
+};
+
+/** The launcher's environment without the variables that would change the game's JVM options. */
+export function gameEnvironment(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const env = { ...base };
+  for (const key of Object.keys(env)) {
+    const upper = key.toUpperCase();
+    if (upper === 'JAVA_TOOL_OPTIONS' || upper === '_JAVA_OPTIONS') delete env[key];
+  }
+  return env;
+}
+
+async function windowedJava(java: string): Promise<string> {
+  if (spawnTools.platform() !== 'win32' || path.basename(java).toLowerCase() !== 'java.exe') return java;
+  const javaw = path.join(path.dirname(java), 'javaw.exe');
+  return (await pathExists(javaw)) ? javaw : java;
+}
+
+function kestrunLine(level: LogLevel, text: string): GameLogLine {
+  return { t: Date.now(), level, thread: 'Kestrun', text };
+}
+
+export async function spawnGame(request: GameSpawnRequest): Promise<number | undefined> {
+  const { instanceId } = request;
+  clearGameLog(instanceId);
+  appendGameLog(instanceId, request.header.map((text) => kestrunLine('INFO', text)));
+  const java = await windowedJava(request.java);
+  const startedAt = Date.now();
+  const proc = spawnTools.spawn(java, request.args, {
+    cwd: request.cwd,
+    env: gameEnvironment(),
+    windowsHide: false,
+    detached: false,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  registerGame(instanceId, { proc, startedAt, killed: false, javaMajor: request.javaMajor, gameDir: request.cwd });
+  const outParser = new GameLogParser();
+  const errParser = new GameLogParser();
+  proc.stdout?.setEncoding('utf8');
+  proc.stderr?.setEncoding('utf8');
+  proc.stdout?.on('data', (chunk: string) => appendGameLog(instanceId, outParser.feed(chunk, false)));
+  proc.stderr?.on('data', (chunk: string) => appendGameLog(instanceId, errParser.feed(chunk, true)));
+
+  let ended = false;
+  const end = async (code: number | null, signal: NodeJS.Signals | null, startError?: unknown): Promise<void> => {
+    if (ended) return;
+    ended = true;
+    try {
+      appendGameLog(instanceId, [...outParser.flush(), ...errParser.flush()]);
+      if (startError !== undefined) {
+        appendGameLog(instanceId, [kestrunLine('ERROR', translate('Impossible de démarrer Java : {0}', errorText(startError)))]);
+      }
+      const killed = runningGame(instanceId)?.killed ?? false;
+      unregisterGame(instanceId);
+      const playTime = Math.round((Date.now() - startedAt) / 1000);
+      // A JVM ended by a signal (code null) did not quit on its own: unless the player stopped it, it crashed.
+      const crashed = !killed && (startError !== undefined || (code !== null && code !== 0) || signal !== null);
+      let crashReport: string | undefined;
+      let diagnosis: string[] = [];
+      if (crashed) {
+        crashReport = await findCrashReport(request.cwd, startedAt);
+        const reportText = crashReport ? await fs.readFile(crashReport, 'utf8').catch(() => '') : '';
+        diagnosis = diagnoseCrash(getGameLog(instanceId), reportText, code, request.javaMajor);
+      }
+      const endText = killed
+        ? translate("Jeu arrêté par l'utilisateur.")
+        : translate("Le jeu s'est fermé (code {0}) après {1} min.", code ?? signal ?? '—', Math.round(playTime / 60));
+      appendGameLog(instanceId, [kestrunLine(crashed ? 'ERROR' : 'INFO', endText)]);
+      const state: Record<string, unknown> = { instanceId, running: false, exitCode: code, crashed, diagnosis };
+      if (crashReport) state.crashReport = crashReport;
+      eventBus.emit('game-state', state);
+      const exit: GameExitInfo = { code, playTime, crashed, diagnosis };
+      if (crashReport) exit.crashReport = crashReport;
+      request.onExit(exit);
+    } catch (error) {
+      console.error('[jeu] fin de partie :', errorText(error));
+    } finally {
+      request.cleanup?.();
+    }
+  };
+  proc.on('error', (error) => {
+    // An error after a successful start (a failed kill) is not the end of the game.
+    if (proc.pid === undefined) void end(null, null, error);
+  });
+  proc.on('exit', (code, signal) => {
+    setTimeout(() => void end(code, signal), 150);
+  });
+  if (proc.pid !== undefined) eventBus.emit('game-state', { instanceId, running: true, pid: proc.pid, startedAt });
+  return proc.pid;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Log files on disk
+
+export interface LogFileEntry {
+  rel: string;
+  size: number;
+  modified: number;
+  type: 'log' | 'crash';
+}
+
+const LOG_FOLDERS = [['logs', 'log'], ['crash-reports', 'crash']] as const;
+
+export async function listLogFiles(gameDir: string): Promise<LogFileEntry[]> {
+  const out: LogFileEntry[] = [];
+  for (const [folder, type] of LOG_FOLDERS) {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = await fs.readdir(path.join(gameDir, folder), { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      if (!entry.isFile() || !/\.(log|txt|gz)$/i.test(entry.name)) continue;
+      const st = await fs.stat(path.join(gameDir, folder, entry.name)).catch(() => null);
+      if (st) out.push({ rel: `${folder}/${entry.name}`, size: st.size, modified: st.mtimeMs, type });
+    }
+  }
+  return out.sort((a, b) => b.modified - a.modified);
+}
+
+/** Characters of a log file that are shown at most (its end). */
+export const MAX_LOG_CHARS = 3_000_000;
+/** Bytes read from the end of a file: enough for the characters above in UTF-8. */
+const TAIL_BYTES = MAX_LOG_CHARS * 4;
+/** Decompressed bytes read from a gzip log at most. */
+export const MAX_GUNZIP_BYTES = 256 * 1024 * 1024;
+
+/** Resolves a path given by the interface inside the logs or crash-reports folder of the game folder. */
+export function logFilePath(gameDir: string, rel: string): string {
+  const cleaned = String(rel ?? '').replace(/\\/g, '/');
+  const full = joinInside(gameDir, cleaned);
+  for (const [folder] of LOG_FOLDERS) {
+    const base = path.join(path.resolve(gameDir), folder) + path.sep;
+    if (full.startsWith(base)) return full;
+  }
+  throw new Error(translate('Chemin refusé (hors du dossier) : {0}', rel));
+}
+
+function tailText(bytes: Buffer): string {
+  let text = bytes.toString('utf8');
+  if (text.length > MAX_LOG_CHARS) text = text.slice(text.length - MAX_LOG_CHARS);
+  return text;
+}
+
+async function readTail(file: string): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const length = Math.min(size, TAIL_BYTES);
+    const buffer = Buffer.alloc(length);
+    await handle.read(buffer, 0, length, size - length);
+    return buffer;
+  } finally {
+    await handle.close();
+  }
+}
+
+async function gunzipTail(file: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let kept = 0;
+    let total = 0;
+    const source = createReadStream(file);
+    const gunzip = createGunzip();
+    const fail = (error: Error) => {
+      source.destroy();
+      gunzip.destroy();
+      reject(error);
+    };
+    source.on('error', fail);
+    gunzip.on('error', () => fail(new Error(translate('Journal compressé illisible.'))));
+    gunzip.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > MAX_GUNZIP_BYTES) {
+        fail(new Error(translate('Journal trop volumineux pour être affiché.')));
+        return;
+      }
+      chunks.push(chunk);
+      kept += chunk.length;
+      while (chunks.length > 1 && kept - chunks[0]!.length >= TAIL_BYTES) kept -= chunks.shift()!.length;
+    });
+    gunzip.on('end', () => {
+      const all = Buffer.concat(chunks);
+      resolve(all.length > TAIL_BYTES ? all.subarray(all.length - TAIL_BYTES) : all);
+    });
+    source.pipe(gunzip);
+  });
+}
+
+export async function readLogFile(gameDir: string, rel: string): Promise<string> {
+  const file = logFilePath(gameDir, rel);
+  const bytes = /\.gz$/i.test(file) ? await gunzipTail(file) : await readTail(file);
+  return tailText(bytes);
+}

@@ -1,0 +1,7 @@
+export interface LaunchAuth {
+  name: string;
+  uuid: string;
+  accessToken: string;
+  userType: 'msa' | 'legacy';
+  xuid?: string;
+}
