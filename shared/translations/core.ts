@@ -13,4 +13,11 @@ export const coreRows: Record<string, string> = {
   'Mo': 'MB',
   'Go': 'GB',
   'To': 'TB',
+  // settings
+  'Réglages invalides': 'Invalid settings',
+  'Réglage inconnu : {0}': 'Unknown setting: {0}',
+  'Valeur refusée pour le réglage {0}': 'Value refused for the setting {0}',
+  'Le réglage {0} ne peut pas être modifié ici': 'The setting {0} cannot be changed here',
+  // ZIP reader
+  'Entrée ZIP plus grande que sa taille déclarée : {0}': 'ZIP entry larger than its declared size: {0}',
 };
