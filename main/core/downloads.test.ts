@@ -1,0 +1,283 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { endStalled, FaultPlan, sendBytes } from '../../testkit/services/faults.js';
+import { startLoopback, type LoopbackServer } from '../../testkit/services/loopback.js';
+import {
+  downloadFiles,
+  downloadPoolSize,
+  downloadTiming,
+  isFileCurrent,
+  runParallel,
+  setDownloadPool,
+  type DownloadItem,
+  type DownloadProgress,
+} from './downloads.js';
+import { CancelledError } from './errors.js';
+
+const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex');
+const bytes = (n: number, seed = 1) => {
+  const b = Buffer.alloc(n);
+  for (let i = 0; i < n; i++) b[i] = (i * 31 + seed * 7 + (i >> 8)) & 0xff;
+  return b;
+};
+
+const files = new Map<string, Buffer>();
+const plan = new FaultPlan();
+let server: LoopbackServer;
+let dir: string;
+let waits: number[];
+let active = 0;
+let maxActive = 0;
+let delayMs = 0;
+const realTiming = { ...downloadTiming };
+
+beforeAll(async () => {
+  server = await startLoopback(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    active++;
+    maxActive = Math.max(maxActive, active);
+    res.on('close', () => active--);
+    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+    const data = files.get(url.pathname);
+    const fault = plan.take(url.pathname);
+    if (!data) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    sendBytes(req, res, data, fault);
+  });
+});
+afterAll(async () => {
+  endStalled();
+  await server.close();
+});
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-dl-'));
+  waits = [];
+  downloadTiming.sleep = async (ms) => {
+    waits.push(ms);
+  };
+  server.requests.length = 0;
+  plan.clear();
+  files.clear();
+  maxActive = 0;
+  delayMs = 0;
+});
+afterEach(async () => {
+  Object.assign(downloadTiming, realTiming);
+  endStalled();
+  setDownloadPool(12);
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+function serve(name: string, data: Buffer): DownloadItem {
+  files.set('/' + name, data);
+  return { url: `${server.url}/${name}`, path: path.join(dir, name), sha1: sha1(data), size: data.length };
+}
+
+describe('downloadFiles', () => {
+  it('downloads a batch once, verifies it, reports progress, and skips it the second time', async () => {
+    const items = [serve('a/one.bin', bytes(3000, 1)), serve('b/c/two.bin', bytes(70_000, 2)), serve('three.bin', bytes(10, 3))];
+    const seen: DownloadProgress[] = [];
+    const result = await downloadFiles([...items, { ...items[0]! }], { concurrency: 1, onProgress: (p) => seen.push(p) });
+    expect(result).toEqual({ downloaded: 3, bytes: 73_010 });
+    expect(server.requests).toHaveLength(3);
+    expect(server.requests[0]!.url).toBe('/b/c/two.bin'); // largest first
+    for (const item of items) expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+    expect(seen[0]).toMatchObject({ done: 0, bytes: 0, total: 3 });
+    expect(seen.at(-1)).toMatchObject({ done: 3, total: 3, bytes: 73_010, totalBytes: 73_010 });
+    expect(await downloadFiles(items, { verify: 'hash' })).toEqual({ downloaded: 0, bytes: 0 });
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('ignores items without address or path and keeps the last values of a repeated path', async () => {
+    const good = serve('x.bin', bytes(100));
+    const result = await downloadFiles([
+      { ...good, sha1: 'f'.repeat(40) },
+      { url: '', path: path.join(dir, 'none') },
+      good,
+    ]);
+    expect(result.downloaded).toBe(1);
+  });
+
+  it('resumes a partial file with a Range request and appends the rest', async () => {
+    const data = bytes(5 << 20);
+    const item = serve('big.bin', data);
+    await fs.writeFile(item.path + '.part', data.subarray(0, 2 << 20));
+    const result = await downloadFiles([item]);
+    expect(server.requests[0]!.headers.range).toBe(`bytes=${2 << 20}-`);
+    expect(result.bytes).toBe(5 << 20);
+    expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+    expect(await fs.stat(item.path + '.part').catch(() => null)).toBeNull();
+  });
+
+  it.each([
+    ['a 200 that ignores the Range is written from the start', 'ignore-range' as const, 1],
+    ['a 206 that starts elsewhere is refused and fetched again whole', 'bad-range' as const, 2],
+    ['a 416 drops the partial file and fetches again', '416' as const, 2],
+  ])('%s', async (_label, fault, requests) => {
+    const data = bytes(300_000);
+    const item = serve('r.bin', data);
+    await fs.writeFile(item.path + '.part', data.subarray(0, 1000));
+    plan.add('/r.bin', fault);
+    await downloadFiles([item]);
+    expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+    expect(server.requests).toHaveLength(requests);
+    if (requests === 2) expect(server.requests[1]!.headers.range).toBeUndefined();
+  });
+
+  it.each([
+    ['as large as the expected size', (d: Buffer) => d, (d: Buffer) => ({ size: d.length, sha1: sha1(d) })],
+    ['when neither size nor SHA-1 is known', (d: Buffer) => d.subarray(0, 10), () => ({ size: undefined, sha1: undefined })],
+  ])('does not resume a partial file %s', async (_label, part, known) => {
+    const data = bytes(20_000);
+    const item = { ...serve('p.bin', data), ...known(data) };
+    await fs.writeFile(item.path + '.part', part(data));
+    await downloadFiles([item]);
+    expect(server.requests[0]!.headers.range).toBeUndefined();
+    expect(await fs.readFile(item.path)).toEqual(data);
+  });
+
+  it('retries a stalled transfer and resumes it', async () => {
+    downloadTiming.stallMs = 150;
+    const data = bytes(2 << 20);
+    const item = serve('s.bin', data);
+    plan.add('/s.bin', 'stall');
+    await downloadFiles([item]);
+    expect(server.requests).toHaveLength(2);
+    expect(server.requests[1]!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+    expect(waits).toEqual([400]);
+  });
+
+  it.each([
+    ['truncate' as const, 1 << 20],
+    ['truncate' as const, 2 << 20],
+    ['corrupt' as const, 5000],
+    ['503' as const, 5000],
+  ])('recovers from a %s answer (%i bytes)', async (fault, size) => {
+    const item = serve('f.bin', bytes(size));
+    plan.add('/f.bin', fault);
+    const seen: DownloadProgress[] = [];
+    const result = await downloadFiles([item], { onProgress: (p) => seen.push(p) });
+    expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+    expect(result.bytes).toBeLessThanOrEqual(size + (fault === 'truncate' ? size : 0));
+    expect(seen.at(-1)!.done).toBe(1);
+  });
+
+  it('goes to the fallback address at once after a 404', async () => {
+    const item = serve('real.bin', bytes(500));
+    await downloadFiles([{ ...item, url: `${server.url}/missing.bin`, fallback: [item.url] }]);
+    expect(server.requests.map((r) => r.url)).toEqual(['/missing.bin', '/real.bin']);
+    expect(waits).toEqual([]);
+  });
+
+  it('fails after four attempts with growing waits and leaves no wrong file', async () => {
+    const item = serve('bad.bin', bytes(500));
+    plan.add('/bad.bin', 'corrupt', 'corrupt', 'corrupt', 'corrupt');
+    await expect(downloadFiles([item])).rejects.toThrow('Échec du téléchargement de bad.bin : Somme de contrôle invalide pour bad.bin');
+    expect(waits).toEqual([400, 800, 1600, 3200]);
+    expect(await fs.stat(item.path).catch(() => null)).toBeNull();
+    expect(await fs.stat(item.path + '.part').catch(() => null)).toBeNull();
+  });
+
+  it.each([
+    ['a wrong size', { sha1: undefined, size: 999 }, 'Taille inattendue pour w.bin'],
+    ['a server error', { url: 'http://127.0.0.1:1/none' }, 'Échec du téléchargement de w.bin'],
+  ])('reports %s in French', async (_label, patch, message) => {
+    const item = { ...serve('w.bin', bytes(500)), ...patch };
+    await expect(downloadFiles([item])).rejects.toThrow(message);
+  });
+
+  it('downloads a file asked by two batches at once only once', async () => {
+    delayMs = 30;
+    const item = serve('twin.bin', bytes(10_000));
+    await Promise.all([downloadFiles([item]), downloadFiles([{ ...item }])]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('stops with CancelledError and keeps the partial file', async () => {
+    const data = bytes(2 << 20);
+    const item = serve('c.bin', data);
+    plan.add('/c.bin', 'stall');
+    const controller = new AbortController();
+    const pending = downloadFiles([item], { signal: controller.signal });
+    while (!((await fs.stat(item.path + '.part').catch(() => null))?.size)) await new Promise((r) => setTimeout(r, 10));
+    controller.abort();
+    await expect(pending).rejects.toBeInstanceOf(CancelledError);
+    expect((await fs.stat(item.path + '.part')).size).toBeGreaterThan(0);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('runs at most 64 transfers at once whatever the setting', async () => {
+    setDownloadPool(100);
+    delayMs = 40;
+    const items = Array.from({ length: 90 }, (_, i) => serve(`pool/${i}.bin`, bytes(100, i)));
+    await downloadFiles(items);
+    expect(maxActive).toBeLessThanOrEqual(64);
+    expect(maxActive).toBeGreaterThan(12);
+  });
+});
+
+describe('setDownloadPool', () => {
+  it.each([
+    [100, 64],
+    [0, 1],
+    [3.9, 3],
+    ['abc', 1],
+    ['8', 8],
+  ])('%s gives %i', (value, expected) => {
+    setDownloadPool(value);
+    expect(downloadPoolSize()).toBe(expected);
+  });
+});
+
+describe('isFileCurrent', () => {
+  it.each([
+    ['missing', null, {}, 'size', false],
+    ['right size, wrong hash, size mode', 'abc', { size: 3, sha1: 'f'.repeat(40) }, 'size', true],
+    ['right size, wrong hash, hash mode', 'abc', { size: 3, sha1: 'f'.repeat(40) }, 'hash', false],
+    ['right hash in upper case', 'abc', { sha1: 'A9993E364706816ABA3E25717850C26C9CD0D89D' }, 'hash', true],
+    ['wrong size', 'abcd', { size: 3 }, 'size', false],
+    ['empty without size', '', {}, 'size', false],
+    ['empty with size 0', '', { size: 0 }, 'size', true],
+    ['present without size', 'x', {}, 'size', true],
+  ] as const)('%s', async (_label, content, known, mode, expected) => {
+    const file = path.join(dir, 'f');
+    if (content !== null) await fs.writeFile(file, content);
+    expect(await isFileCurrent({ url: 'x', path: file, ...known }, mode)).toBe(expected);
+  });
+
+  it('does not take a folder for a file', async () => {
+    expect(await isFileCurrent({ url: 'x', path: dir })).toBe(false);
+  });
+});
+
+describe('runParallel', () => {
+  it('keeps to the limit and stops taking items after the first failure', async () => {
+    let running = 0;
+    let peak = 0;
+    const started: number[] = [];
+    const error = await runParallel([0, 1, 2, 3, 4, 5, 6, 7], 2, async (n) => {
+      started.push(n);
+      running++;
+      peak = Math.max(peak, running);
+      await new Promise((r) => setTimeout(r, 5));
+      running--;
+      if (n === 2) throw new Error('boom');
+    }).catch((e: Error) => e);
+    expect((error as Error).message).toBe('boom');
+    expect(peak).toBe(2);
+    expect(started.length).toBeLessThan(8);
+  });
+
+  it('fails with CancelledError when the signal is aborted', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(runParallel([1], 4, async () => {}, controller.signal)).rejects.toBeInstanceOf(CancelledError);
+  });
+});

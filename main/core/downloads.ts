@@ -1,0 +1,458 @@
+// The download engine: skips current files, downloads the rest in a bounded pool (largest first),
+// resumes ".part" files, verifies SHA-1 and size, retries with back-off and falls back to further addresses.
+import { createHash, type Hash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { CancelledError } from './errors.js';
+import { hashFile, sleep } from './files.js';
+import { serviceUrl, userAgent } from './http.js';
+import { translate } from './i18n.js';
+
+export interface DownloadItem {
+  url: string;
+  path: string;
+  sha1?: string;
+  size?: number;
+  fallback?: string[];
+}
+
+export interface DownloadProgress {
+  done: number;
+  total: number;
+  bytes: number;
+  totalBytes: number;
+  speed: number;
+}
+
+export type VerifyMode = 'size' | 'hash';
+
+export interface DownloadOptions {
+  verify?: VerifyMode;
+  signal?: AbortSignal;
+  concurrency?: number;
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+export interface DownloadResult {
+  downloaded: number;
+  bytes: number;
+}
+
+/** Test seams: the stall time-out and the waits between attempts. */
+export const downloadTiming = {
+  stallMs: 25_000,
+  sleep: (ms: number) => sleep(ms),
+};
+
+let poolSize = 12;
+
+/** The number of simultaneous transfers per batch: the whole part of the value, within 1..64. */
+export function setDownloadPool(value: unknown): void {
+  const n = Math.trunc(Number(value));
+  poolSize = Number.isFinite(n) ? Math.min(64, Math.max(1, n)) : 1;
+}
+
+export function downloadPoolSize(): number {
+  return poolSize;
+}
+
+const inFlight = new Map<string, Promise<void>>();
+
+function targetKey(file: string): string {
+  const abs = path.resolve(file);
+  return process.platform === 'win32' ? abs.toLowerCase() : abs;
+}
+
+/** Whether the target already holds the right file. */
+export async function isFileCurrent(item: DownloadItem, verify: VerifyMode = 'size'): Promise<boolean> {
+  let st;
+  try {
+    st = await fs.stat(item.path);
+  } catch {
+    return false;
+  }
+  if (!st.isFile()) return false;
+  if (item.size !== undefined && item.size > 0 && st.size !== item.size) return false;
+  if (verify === 'hash' && item.sha1) {
+    try {
+      return (await hashFile(item.path)) === item.sha1.toLowerCase();
+    } catch {
+      return false;
+    }
+  }
+  // An empty file with no size to compare with is taken for a failed earlier write.
+  return !(st.size === 0 && (item.size === undefined || item.size === null));
+}
+
+/** Runs job(item, index) with at most `limit` at a time; the first failure ends the taking of new items. */
+export async function runParallel<T>(
+  items: readonly T[],
+  limit: number,
+  job: (item: T, index: number) => Promise<unknown> | unknown,
+  signal?: AbortSignal,
+): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async (): Promise<void> => {
+    for (;;) {
+      if (next >= items.length || failure) return;
+      if (signal?.aborted) throw new CancelledError();
+      const index = next++;
+      try {
+        await job(items[index]!, index);
+      } catch (error) {
+        if (!failure) failure = { error };
+        return;
+      }
+    }
+  };
+  const count = Math.max(0, Math.min(Math.max(1, Math.trunc(limit) || 1), items.length));
+  const results = await Promise.allSettled(Array.from({ length: count }, worker));
+  if (failure) throw (failure as { error: unknown }).error;
+  for (const r of results) if (r.status === 'rejected') throw r.reason;
+}
+
+class Progress {
+  done = 0;
+  bytes = 0;
+  private last = 0;
+  private samples: Array<{ t: number; b: number }> = [];
+  constructor(
+    readonly total: number,
+    private readonly knownBytes: number,
+    private readonly sink?: (p: DownloadProgress) => void,
+  ) {}
+  add(n: number): void {
+    this.bytes += n;
+    this.emit(false);
+  }
+  emit(force: boolean): void {
+    if (!this.sink) return;
+    const now = Date.now();
+    if (!force && now - this.last < 100) return;
+    this.last = now;
+    this.samples.push({ t: now, b: this.bytes });
+    while (this.samples.length > 2 && now - this.samples[0]!.t > 3000) this.samples.shift();
+    const first = this.samples[0]!;
+    const span = now - first.t;
+    const speed = span > 200 ? ((this.bytes - first.b) * 1000) / span : 0;
+    this.sink({ done: this.done, total: this.total, bytes: this.bytes, totalBytes: Math.max(this.knownBytes, this.bytes), speed });
+  }
+}
+
+/** Downloads what is not current yet; fails with the first failure or a `CancelledError`. */
+export async function downloadFiles(items: readonly DownloadItem[], options: DownloadOptions = {}): Promise<DownloadResult> {
+  const verify: VerifyMode = options.verify === 'hash' ? 'hash' : 'size';
+  const signal = options.signal;
+  const byPath = new Map<string, DownloadItem>();
+  for (const item of items) {
+    if (!item || !item.url || !item.path) continue;
+    byPath.set(targetKey(item.path), item); // a later duplicate replaces the values, keeping the first's place
+  }
+  const unique = [...byPath.values()];
+  const flags = new Array<boolean>(unique.length).fill(false);
+  await runParallel(unique, verify === 'hash' ? 8 : 48, async (item, i) => {
+    flags[i] = !(await isFileCurrent(item, verify));
+  }, signal);
+  const todo = unique.filter((_, i) => flags[i]);
+  const known = todo.reduce((sum, it) => sum + (it.size && it.size > 0 ? it.size : 0), 0);
+  const progress = new Progress(todo.length, known, options.onProgress);
+  progress.emit(true);
+  if (todo.length === 0) return { downloaded: 0, bytes: 0 };
+  todo.sort((a, b) => (b.size ?? 0) - (a.size ?? 0));
+  const dirs = new Set<string>();
+  let downloaded = 0;
+  await runParallel(todo, options.concurrency ?? poolSize, async (item) => {
+    if (await downloadOne(item, verify, signal, progress, dirs)) downloaded++;
+    progress.done++;
+    progress.emit(false);
+  }, signal);
+  progress.emit(true);
+  return { downloaded, bytes: progress.bytes };
+}
+
+/** Returns whether a transfer of its own happened. */
+async function downloadOne(item: DownloadItem, verify: VerifyMode, signal: AbortSignal | undefined, progress: Progress, dirs: Set<string>): Promise<boolean> {
+  const key = targetKey(item.path);
+  let waited = false;
+  for (let running = inFlight.get(key); running; running = inFlight.get(key)) {
+    waited = true;
+    await waitOrCancel(running.catch(() => {}), signal);
+  }
+  if (waited && (await isFileCurrent(item, verify))) return false;
+  const job = downloadWithFallbacks(item, signal, progress, dirs);
+  inFlight.set(key, job);
+  try {
+    await job;
+  } finally {
+    if (inFlight.get(key) === job) inFlight.delete(key);
+  }
+  return true;
+}
+
+function waitOrCancel(promise: Promise<unknown>, signal?: AbortSignal): Promise<void> {
+  if (!signal) return promise.then(() => {});
+  if (signal.aborted) return Promise.reject(new CancelledError());
+  return new Promise<void>((resolve, reject) => {
+    const onAbort = () => reject(new CancelledError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    });
+  });
+}
+
+class StatusError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+async function downloadWithFallbacks(item: DownloadItem, signal: AbortSignal | undefined, progress: Progress, dirs: Set<string>): Promise<void> {
+  const addresses = [item.url, ...(item.fallback ?? [])].filter(Boolean);
+  let lastError: unknown = null;
+  for (const address of addresses) {
+    for (let attempt = 0; attempt < 4; attempt++) {
+      if (signal?.aborted) throw new CancelledError();
+      let received = 0;
+      try {
+        await downloadFromUrl(item, address, signal, (n) => {
+          received += n;
+          progress.add(n);
+        }, dirs);
+        return;
+      } catch (error) {
+        progress.add(-received);
+        if (signal?.aborted) throw new CancelledError();
+        lastError = error;
+        if (error instanceof StatusError && (error.status === 403 || error.status === 404)) break;
+        await downloadTiming.sleep(400 * 2 ** attempt);
+      }
+    }
+  }
+  const message = lastError instanceof Error ? lastError.message : String(lastError);
+  throw new Error(translate('Échec du téléchargement de {0} : {1}', path.basename(item.path), message));
+}
+
+const agents = {
+  http: new http.Agent({ keepAlive: true, maxSockets: 64 }),
+  https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
+};
+
+/** Opens a GET with redirects followed; resolves with the final response. */
+function request(address: string, headers: Record<string, string>, signal: AbortSignal, redirects = 0): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    let url: URL;
+    try {
+      url = new URL(serviceUrl(address));
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    const lib = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
+    if (!lib) {
+      reject(new Error(translate('Adresse non prise en charge : {0}', address)));
+      return;
+    }
+    const req = lib.get(url, { headers, agent: url.protocol === 'https:' ? agents.https : agents.http, signal }, (res) => {
+      const status = res.statusCode ?? 0;
+      if (status >= 300 && status < 400 && res.headers.location && status !== 304) {
+        res.resume();
+        if (redirects >= 10) {
+          reject(new StatusError(status, translate('HTTP {0} pour {1}', status, url.pathname)));
+          return;
+        }
+        request(new URL(res.headers.location, url).toString(), headers, signal, redirects + 1).then(resolve, reject);
+        return;
+      }
+      resolve(res);
+    });
+    req.on('error', reject);
+  });
+}
+
+async function downloadFromUrl(
+  item: DownloadItem,
+  address: string,
+  signal: AbortSignal | undefined,
+  report: (n: number) => void,
+  dirs: Set<string>,
+): Promise<void> {
+  const dir = path.dirname(item.path);
+  if (!dirs.has(dir)) {
+    await fs.mkdir(dir, { recursive: true });
+    dirs.add(dir);
+  }
+  const name = path.basename(item.path);
+  const partial = item.path + '.part';
+  const expectedSize = item.size !== undefined && item.size > 0 ? item.size : undefined;
+  const expectedSha1 = item.sha1 ? item.sha1.toLowerCase() : undefined;
+  let offset = 0;
+  const partStat = await fs.stat(partial).catch(() => null);
+  // A partial file is resumed only when the finished file can be checked.
+  const checkable = expectedSize !== undefined || expectedSha1 !== undefined;
+  if (partStat && partStat.isFile() && partStat.size > 0 && checkable && (expectedSize === undefined || partStat.size < expectedSize)) {
+    offset = partStat.size;
+  } else if (partStat) {
+    await fs.rm(partial, { force: true });
+  }
+
+  const controller = new AbortController();
+  let stall: NodeJS.Timeout | undefined;
+  const armStall = () => {
+    clearTimeout(stall);
+    stall = setTimeout(() => controller.abort(new Error(translate('Téléchargement bloqué (aucune donnée reçue)'))), downloadTiming.stallMs);
+  };
+  const onAbort = () => controller.abort(new CancelledError());
+  if (signal?.aborted) onAbort();
+  else signal?.addEventListener('abort', onAbort, { once: true });
+  const reason = (error: unknown) => (controller.signal.aborted && controller.signal.reason ? controller.signal.reason : error);
+  armStall();
+  try {
+    const headers: Record<string, string> = { 'User-Agent': userAgent, 'Accept-Encoding': 'identity' };
+    if (offset > 0) headers.Range = `bytes=${offset}-`;
+    let res: http.IncomingMessage;
+    try {
+      res = await request(address, headers, controller.signal);
+    } catch (error) {
+      throw reason(error);
+    }
+    const status = res.statusCode ?? 0;
+    if (status === 416) {
+      res.resume();
+      await fs.rm(partial, { force: true });
+      throw new StatusError(416, translate('Plage invalide, nouvelle tentative'));
+    }
+    if (status < 200 || status > 299) {
+      res.resume();
+      throw new StatusError(status, translate('HTTP {0} pour {1}', status, name));
+    }
+    const hash = createHash('sha1');
+    let append = false;
+    if (status === 206 && offset > 0) {
+      const range = /^bytes\s+(\d+)-/i.exec(String(res.headers['content-range'] ?? ''));
+      if (!range || Number(range[1]) !== offset) {
+        // The server sent another part than the one asked for: start again from zero next time.
+        res.resume();
+        await fs.rm(partial, { force: true });
+        throw new Error(translate('Réponse partielle inattendue pour {0}', name));
+      }
+      await hashInto(partial, hash);
+      report(offset);
+      append = true;
+    } else if (status === 206) {
+      res.resume();
+      throw new Error(translate('Réponse partielle inattendue pour {0}', name));
+    }
+    let written: number;
+    try {
+      written = await receive(res, partial, append, hash, report, armStall, expectedSize);
+    } catch (error) {
+      throw reason(error);
+    }
+    const total = (append ? offset : 0) + written;
+    if (expectedSha1 && hash.digest('hex') !== expectedSha1) {
+      await fs.rm(partial, { force: true });
+      throw new Error(translate('Somme de contrôle invalide pour {0}', name));
+    }
+    if (expectedSize !== undefined && total !== expectedSize) {
+      await fs.rm(partial, { force: true });
+      throw new Error(translate('Taille inattendue pour {0}', name));
+    }
+    try {
+      await fs.rename(partial, item.path);
+    } catch {
+      await fs.rm(item.path, { force: true, recursive: true });
+      await fs.rename(partial, item.path);
+    }
+  } finally {
+    clearTimeout(stall);
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+async function hashInto(file: string, hash: Hash): Promise<void> {
+  const handle = await fs.open(file, 'r');
+  try {
+    for await (const chunk of handle.createReadStream({ autoClose: false })) hash.update(chunk as Buffer);
+  } finally {
+    await handle.close();
+  }
+}
+
+const SMALL = 1 << 20;
+
+/** Streams the body into the partial file; small known-size bodies are gathered and written once. */
+function receive(
+  res: http.IncomingMessage,
+  partial: string,
+  append: boolean,
+  hash: Hash,
+  report: (n: number) => void,
+  armStall: () => void,
+  expectedSize: number | undefined,
+): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    let written = 0;
+    let finished = false;
+    let out: ReturnType<typeof createWriteStream> | null = null;
+    const fail = (error: unknown) => {
+      if (finished) return;
+      finished = true;
+      res.destroy();
+      if (out) out.destroy();
+      reject(error);
+    };
+    const truncated = () => fail(new Error(translate('Connexion interrompue pendant le téléchargement')));
+    res.on('aborted', truncated);
+    res.on('error', fail);
+    if (!append && expectedSize !== undefined && expectedSize <= SMALL) {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => {
+        armStall();
+        hash.update(chunk);
+        chunks.push(chunk);
+        written += chunk.length;
+        report(chunk.length);
+      });
+      res.on('end', () => {
+        if (finished) return;
+        if (!res.complete) return truncated();
+        fs.writeFile(partial, Buffer.concat(chunks)).then(() => {
+          finished = true;
+          resolve(written);
+        }, fail);
+      });
+      return;
+    }
+    const stream = createWriteStream(partial, { flags: append ? 'a' : 'w' });
+    out = stream;
+    stream.on('error', fail);
+    res.on('data', (chunk: Buffer) => {
+      armStall();
+      hash.update(chunk);
+      written += chunk.length;
+      report(chunk.length);
+      if (!stream.write(chunk)) {
+        res.pause();
+        stream.once('drain', () => res.resume());
+      }
+    });
+    res.on('end', () => {
+      if (finished) return;
+      if (!res.complete) return truncated();
+      stream.end(() => {
+        if (finished) return;
+        finished = true;
+        resolve(written);
+      });
+    });
+    res.on('close', () => {
+      if (!finished && !res.complete) truncated();
+    });
+  });
+}
