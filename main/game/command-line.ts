@@ -332,6 +332,9 @@ export async function buildLaunchCommand(request: LaunchCommandRequest): Promise
       (i > 0 && args[i - 1] === '--accessToken') || (auth.accessToken.length >= 16 && a.includes(auth.accessToken)));
     if (keepFrom < 0) keepFrom = args.length;
     if (keepFrom > 0 && args[keepFrom - 1] === '--accessToken') keepFrom--;
+    // Java's reader drops empty arguments from a file: from the first one on, arguments stay on the command line.
+    const firstEmpty = args.indexOf('');
+    if (firstEmpty >= 0 && firstEmpty < keepFrom) keepFrom = firstEmpty;
     const folder = path.join(dataPaths.cache, 'argfiles');
     await ensureDir(folder);
     const file = path.join(folder, `${versionId.replace(/[^A-Za-z0-9_.-]/g, '_')}-${Date.now()}.txt`);
