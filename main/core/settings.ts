@@ -130,19 +130,24 @@ export function defaultSettings(): Settings {
 
 const WHEEL_SIZE = 8;
 let isEmoteItem: (id: string) => boolean = (id) => id === 'emote:wave';
-let emoteKeys: readonly string[] = ['B', 'G', 'H', 'J', 'K', 'M', 'N', 'O', 'R', 'U', 'V', 'Y', 'Z'];
+/** The keys that may open the emote wheel in game. */
+export const DEFAULT_WHEEL_KEYS: readonly string[] = ['B', 'G', 'H', 'J', 'K', 'M', 'N', 'O', 'R', 'U', 'V', 'Y', 'Z'];
+let emoteKeys: readonly string[] = DEFAULT_WHEEL_KEYS;
 
 /**
  * Installs the catalogue's knowledge of emotes: either the list of emote item ids, or a test telling whether an
- * id names a catalogue item of the slot "emote"; optionally the keys that may open the wheel.
+ * id names a catalogue item of the slot "emote"; and the keys that may open the wheel.
  */
-export function setEmoteCatalogue(emotes: Iterable<string> | ((id: string) => boolean), wheelKeys?: readonly string[]): void {
+export function setEmoteCatalogue(
+  emotes: Iterable<string> | ((id: string) => boolean),
+  wheelKeys: readonly string[] = DEFAULT_WHEEL_KEYS,
+): void {
   if (typeof emotes === 'function') isEmoteItem = emotes;
   else {
     const known = new Set(emotes);
     isEmoteItem = (id) => known.has(id);
   }
-  if (wheelKeys) emoteKeys = [...wheelKeys];
+  emoteKeys = [...wheelKeys];
 }
 
 /** A valid emote wheel from any value. */
