@@ -64,11 +64,11 @@ function buildZip(entries: RawEntry[], comment = Buffer.alloc(0), prefix = Buffe
   return Buffer.concat([prefix, ...locals, cd, end, comment]);
 }
 
-function yazlZip(entries: [string, Buffer][], endOptions: yazl.EndOptions = {}): Promise<Buffer> {
+function yazlZip(entries: [string, Buffer][], endOptions: Partial<yazl.EndOptions> = {}): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const zip = new yazl.ZipFile();
     for (const [name, data] of entries) zip.addBuffer(data, name);
-    zip.end(endOptions);
+    zip.end(endOptions as yazl.EndOptions);
     const chunks: Buffer[] = [];
     zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
     zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
