@@ -1,0 +1,56 @@
+// Builds the program into dist/: the main process (dist/main.js, for Node), the page bridge
+// (dist/bridge.js) and the interface (dist/interface).
+import { build } from 'esbuild';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const interfaceSource = path.join(root, 'interface');
+const interfaceTarget = path.join(dist, 'interface');
+
+await fs.mkdir(dist, { recursive: true });
+
+await build({
+  entryPoints: [path.join(root, 'main', 'index.ts')],
+  outfile: path.join(dist, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+await build({
+  entryPoints: [path.join(root, 'bridge', 'index.ts')],
+  outfile: path.join(dist, 'bridge.js'),
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome110',
+  logLevel: 'warning',
+});
+
+// The interface: its page and style sheets copied, its start script bundled.
+await fs.rm(interfaceTarget, { recursive: true, force: true });
+await fs.mkdir(interfaceTarget, { recursive: true });
+for (const entry of await fs.readdir(interfaceSource, { withFileTypes: true })) {
+  if (!entry.isFile()) continue;
+  if (/\.(html|css|png|svg|ico|woff2?)$/i.test(entry.name)) {
+    await fs.copyFile(path.join(interfaceSource, entry.name), path.join(interfaceTarget, entry.name));
+  }
+}
+await build({
+  entryPoints: [path.join(interfaceSource, 'start.ts')],
+  outfile: path.join(interfaceTarget, 'start.js'),
+  bundle: true,
+  platform: 'browser',
+  format: 'esm',
+  target: 'chrome110',
+  logLevel: 'warning',
+});
+
+console.log('build: dist/main.js, dist/bridge.js, dist/interface');
