@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { downloadPoolSize, setDownloadPool } from './downloads.js';
 import { eventBus } from './events.js';
 import { fileOps } from './files.js';
 import { setDataRoot } from './paths.js';
 import {
   autoMaxMemory,
   defaultSettings,
-  downloadPoolSize,
+  clampDownloadPool,
   getSettings,
   loadSettings,
   recommendMemory,
@@ -209,7 +210,7 @@ describe('download pool', () => {
     [16, 16],
     [7.9, 7],
     ['12', 12],
-  ])('concurrentDownloads %j gives a pool of %d', (value, pool) => expect(downloadPoolSize(value)).toBe(pool));
+  ])('concurrentDownloads %j gives a pool of %d', (value, pool) => expect(clampDownloadPool(value)).toBe(pool));
 
   it('tells the hook at load and after every change', async () => {
     const sizes: number[] = [];
@@ -218,7 +219,8 @@ describe('download pool', () => {
     await loadSettings();
     await updateSettings({ concurrentDownloads: 0 });
     expect(sizes).toEqual([16, 64, 1]);
-    setDownloadPoolHook(() => {});
+    setDownloadPoolHook(setDownloadPool);
+    expect(downloadPoolSize()).toBe(1);
   });
 });
 

@@ -1,6 +1,7 @@
 // The global settings record: defaults, loading with revision migrations, merging, saving and the page's checks.
 import os from 'node:os';
 import path from 'node:path';
+import { setDownloadPool } from './downloads.js';
 import { eventBus } from './events.js';
 import { readJsonStore, writeJsonAtomic } from './files.js';
 import { offerLanguageSettingSource, translate } from './i18n.js';
@@ -173,16 +174,16 @@ export function sanitizeEmotes(value: unknown): EmoteWheel {
 let live: Settings = defaultSettings();
 offerLanguageSettingSource(() => live.language);
 
-let poolHook: (size: number) => void = () => {};
+let poolHook: (size: number) => void = setDownloadPool;
 
-/** The download engine follows the pool size through this hook (called at load and after every change). */
+/** The download pool follows concurrentDownloads through this hook, called at load and after every change. */
 export function setDownloadPoolHook(hook: (size: number) => void): void {
   poolHook = hook;
-  hook(downloadPoolSize());
+  hook(clampDownloadPool());
 }
 
 /** concurrentDownloads as a pool size: a whole number from 1 to 64; anything unreadable gives 1. */
-export function downloadPoolSize(value: unknown = live.concurrentDownloads): number {
+export function clampDownloadPool(value: unknown = live.concurrentDownloads): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(n)) return 1;
   return Math.min(64, Math.max(1, Math.floor(n)));
@@ -210,7 +211,7 @@ export async function loadSettings(): Promise<Settings> {
   record.emotes = sanitizeEmotes(file.emotes);
   record.settingsRev = SETTINGS_REV;
   live = record;
-  poolHook(downloadPoolSize());
+  poolHook(clampDownloadPool());
   return live;
 }
 
@@ -229,7 +230,7 @@ export async function updateSettings(patch: Partial<Settings>): Promise<Settings
     next.resolution = { ...previous.resolution, ...(isPlainObject(changes.resolution) ? changes.resolution : {}) };
   }
   live = next;
-  poolHook(downloadPoolSize());
+  poolHook(clampDownloadPool());
   await writeJsonAtomic(settingsFile(), next);
   eventBus.emit('settings', next);
   return next;
