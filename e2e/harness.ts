@@ -1,0 +1,286 @@
+// End-to-end harness: starts the real program (node dist/main.js) in hidden mode on a temporary data root,
+// reads its session file, drives its page in headless Chromium through the page bridge, and cleans up.
+//
+//   const app = await startLauncher({ env: { KESTRUN_SERVICES: file } });
+//   const page = await app.openPage();
+//   await page.collect(['settings']);
+//   await page.invoke('settings.set', { theme: 'light' });
+//   await page.waitForEvent('settings');
+//   await app.stop();
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const mainScript = path.join(repoRoot, 'dist', 'main.js');
+
+export interface SessionInfo {
+  pid: number;
+  port: number;
+  token: string;
+  url: string;
+}
+
+/** The reply of one call made through the page bridge, with the error's `cancelled` flag. */
+export type InvokeResult = { ok: true; data: unknown } | { ok: false; error: string; cancelled: boolean };
+
+/** The Chromium executable: KESTRUN_BROWSER, /usr/bin/chromium, then `which chromium`. */
+export function chromiumPath(): string {
+  const candidates = [process.env.KESTRUN_BROWSER, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('Chromium introuvable (installez-le ou indiquez KESTRUN_BROWSER)');
+}
+
+/** Builds dist/ when it is missing (npm test builds before running the tests). */
+export function ensureBuilt(): void {
+  if (existsSync(mainScript) && existsSync(path.join(repoRoot, 'dist', 'bridge.js'))) return;
+  const result = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build.mjs')], { cwd: repoRoot, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+async function waitUntil<T>(what: string, deadlineMs: number, probe: () => Promise<T | null> | T | null, logs?: () => string): Promise<T> {
+  const end = Date.now() + deadlineMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`${what}: not reached within ${deadlineMs} ms${logs ? `\n--- program output ---\n${logs()}` : ''}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export interface StartOptions {
+  /** Extra environment (KESTRUN_SERVICES...); KESTRUN_ROOT and KESTRUN_HIDDEN are set by the harness. */
+  env?: Record<string, string | undefined>;
+  /** A data root to use (kept at stop); default: a new temporary folder (removed at stop). */
+  root?: string;
+  /** Prepares the data root before the program starts (write settings.json, instances...). */
+  prepare?: (root: string) => Promise<void> | void;
+  /** Command-line arguments after the script. */
+  args?: string[];
+  /** How long to wait for the session file (default 20 s). */
+  startTimeoutMs?: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface SecondStartResult {
+  code: number | null;
+  elapsedMs: number;
+  output: string;
+}
+
+export interface LauncherPage {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Calls a method through the page bridge (window.kestrun.invoke). */
+  invoke(method: string, ...args: unknown[]): Promise<InvokeResult>;
+  /** Like invoke, but answers the data and throws on a failed reply. */
+  call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  /** Starts recording the payloads of these events in the page. */
+  collect(names: string[]): Promise<void>;
+  /** The recorded events so far, oldest first. */
+  events(name?: string): Promise<{ name: string; payload: unknown }[]>;
+  /** Waits for a recorded event of that name (and matching the predicate, evaluated here), then answers it. */
+  waitForEvent(name: string, predicate?: (payload: unknown) => boolean, timeoutMs?: number): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export interface Launcher {
+  readonly root: string;
+  readonly session: SessionInfo;
+  readonly child: ChildProcess;
+  /** Everything the program printed so far (stdout and stderr). */
+  output(): string;
+  /** An HTTP request to the program's server; the token goes as a Bearer header unless `token` is false. */
+  request(pathname: string, options?: { method?: string; headers?: Record<string, string>; body?: string; token?: boolean }): Promise<HttpAnswer>;
+  /** Tries a WebSocket upgrade of the bridge; answers the HTTP status of a refusal, or 101 when it opened. */
+  upgrade(pathname: string, headers: Record<string, string>): Promise<number>;
+  /** Opens the main page in headless Chromium with the session cookie. */
+  openPage(hash?: string): Promise<LauncherPage>;
+  /** Starts the program a second time with these arguments and waits for it to end. */
+  secondStart(args: string[], timeoutMs?: number): Promise<SecondStartResult>;
+  /** Stops the program (SIGTERM, then SIGKILL after 5 s), closes the browser and removes a temporary root. */
+  stop(): Promise<void>;
+}
+
+/** Starts the program in hidden mode on a temporary data root and waits for its session file. */
+export async function startLauncher(options: StartOptions = {}): Promise<Launcher> {
+  ensureBuilt();
+  const ownRoot = !options.root;
+  const root = options.root ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-e2e-')));
+  await options.prepare?.(root);
+  const env: NodeJS.ProcessEnv = { ...process.env, ...options.env, KESTRUN_ROOT: root, KESTRUN_HIDDEN: '1' };
+  if (!env.KESTRUN_BROWSER) env.KESTRUN_BROWSER = chromiumPath();
+  let output = '';
+  const child = spawn(process.execPath, [mainScript, ...(options.args ?? [])], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout!.on('data', (chunk) => (output += String(chunk)));
+  child.stderr!.on('data', (chunk) => (output += String(chunk)));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let hasExited = false;
+  void exited.then(() => (hasExited = true));
+
+  const sessionFile = path.join(root, 'shell', 'session.json');
+  let session: SessionInfo;
+  try {
+    session = await waitUntil(
+      'session.json',
+      options.startTimeoutMs ?? 20_000,
+      async () => {
+        if (hasExited) throw new Error(`the program ended before writing its session file:\n${output}`);
+        try {
+          const value = JSON.parse(await fs.readFile(sessionFile, 'utf8')) as SessionInfo;
+          return value.pid === child.pid && value.port > 0 ? value : null;
+        } catch {
+          return null;
+        }
+      },
+      () => output,
+    );
+  } catch (error) {
+    child.kill('SIGKILL');
+    if (ownRoot) await fs.rm(root, { recursive: true, force: true }).catch(() => {});
+    throw error;
+  }
+
+  let browser: Browser | null = null;
+  const pages: LauncherPage[] = [];
+
+  const request: Launcher['request'] = (pathname, o = {}) =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { ...(o.token === false ? {} : { Authorization: `Bearer ${session.token}` }), ...o.headers };
+      const req = http.request({ host: '127.0.0.1', port: session.port, path: pathname, method: o.method ?? 'GET', headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.setTimeout(10_000, () => req.destroy(new Error('request timed out')));
+      req.end(o.body);
+    });
+
+  const upgrade: Launcher['upgrade'] = (pathname, headers) =>
+    new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${session.port}${pathname}`, { headers, handshakeTimeout: 10_000 });
+      ws.once('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.once('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        res.resume();
+      });
+      ws.once('error', (error) => reject(error));
+    });
+
+  const openPage: Launcher['openPage'] = async (hash) => {
+    browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const context = await browser.newContext();
+    await context.addCookies([{ name: 'kestrun_session', value: session.token, url: session.url }]);
+    const page = await context.newPage();
+    await page.goto(new URL(hash ? `index.html#${hash}` : 'index.html', session.url).href);
+    await page.waitForFunction(() => typeof (window as { kestrun?: unknown }).kestrun === 'object', undefined, { timeout: 10_000 });
+
+    const invoke = (method: string, ...args: unknown[]) =>
+      page.evaluate(
+        async ([m, a]) => {
+          const bridge = (window as unknown as { kestrun: { invoke(method: string, ...args: unknown[]): Promise<unknown> } }).kestrun;
+          try {
+            return { ok: true as const, data: await bridge.invoke(m as string, ...(a as unknown[])) };
+          } catch (error) {
+            const e = error as { message?: string; cancelled?: boolean };
+            return { ok: false as const, error: String(e?.message ?? error), cancelled: e?.cancelled === true };
+          }
+        },
+        [method, args] as const,
+      ) as Promise<InvokeResult>;
+
+    const handle: LauncherPage = {
+      page,
+      context,
+      invoke,
+      async call<T>(method: string, ...args: unknown[]) {
+        const reply = await invoke(method, ...args);
+        if (!reply.ok) throw new Error(`${method}: ${reply.error}`);
+        return reply.data as T;
+      },
+      async collect(names) {
+        await page.evaluate((list) => {
+          const w = window as unknown as { __kestrunEvents?: { name: string; payload: unknown }[]; kestrun: { on(n: string, cb: (p: unknown) => void): () => void } };
+          w.__kestrunEvents ??= [];
+          for (const name of list) w.kestrun.on(name, (payload) => w.__kestrunEvents!.push({ name, payload }));
+        }, names);
+      },
+      async events(name) {
+        const all = await page.evaluate(() => (window as unknown as { __kestrunEvents?: { name: string; payload: unknown }[] }).__kestrunEvents ?? []);
+        return name ? all.filter((e) => e.name === name) : all;
+      },
+      async waitForEvent(name, predicate, timeoutMs = 10_000) {
+        return waitUntil(`event ${name}`, timeoutMs, async () => {
+          for (const event of await handle.events(name)) if (!predicate || predicate(event.payload)) return { value: event.payload };
+          return null;
+        }).then((found) => found.value);
+      },
+      async close() {
+        await context.close().catch(() => {});
+      },
+    };
+    pages.push(handle);
+    return handle;
+  };
+
+  const secondStart: Launcher['secondStart'] = (args, timeoutMs = 15_000) =>
+    new Promise((resolve, reject) => {
+      const started = Date.now();
+      let out = '';
+      const second = spawn(process.execPath, [mainScript, ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      second.stdout!.on('data', (chunk) => (out += String(chunk)));
+      second.stderr!.on('data', (chunk) => (out += String(chunk)));
+      const timer = setTimeout(() => {
+        second.kill('SIGKILL');
+        reject(new Error(`the second start did not end within ${timeoutMs} ms:\n${out}`));
+      }, timeoutMs);
+      second.once('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, elapsedMs: Date.now() - started, output: out });
+      });
+    });
+
+  const stop: Launcher['stop'] = async () => {
+    for (const p of pages.splice(0)) await p.close();
+    await browser?.close().catch(() => {});
+    browser = null;
+    if (!hasExited) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    if (ownRoot) await fs.rm(root, { recursive: true, force: true }).catch(() => {});
+  };
+
+  return { root, session, child, output: () => output, request, upgrade, openPage, secondStart, stop };
+}
+
+/** The session file of a data root, or null. */
+export function readSessionFile(root: string): SessionInfo | null {
+  try {
+    return JSON.parse(readFileSync(path.join(root, 'shell', 'session.json'), 'utf8')) as SessionInfo;
+  } catch {
+    return null;
+  }
+}
