@@ -20,4 +20,25 @@ export const coreRows: Record<string, string> = {
   'Le réglage {0} ne peut pas être modifié ici': 'The setting {0} cannot be changed here',
   // ZIP reader
   'Entrée ZIP plus grande que sa taille déclarée : {0}': 'ZIP entry larger than its declared size: {0}',
+  // api table and start-up
+  'Fonction pas encore disponible : {0}': 'Not available yet: {0}',
+  'Lien refusé': 'Link refused',
+  'Ouverture refusée : ce chemin est hors du dossier du launcher ({0})': 'Opening refused: this path is outside the launcher’s folder ({0})',
+  'Adresse invalide.': 'Invalid address.',
+  'L’adresse doit commencer par https:// (http:// n’est accepté que pour une adresse locale de test).':
+    'The address must start with https:// (http:// is accepted only for a local test address).',
+  'Kestrun Launcher': 'Kestrun Launcher',
+  'Erreur dans le processus principal': 'Error in the main process',
+  'Exception non interceptée :': 'Uncaught exception:',
+  'Raccourci invalide': 'Invalid shortcut',
+  'Cette instance n’existe plus. Supprimez le raccourci ou recréez-le depuis l’instance.':
+    'This instance no longer exists. Delete the shortcut or create it again from the instance.',
+  '{0} est déjà lancé': '{0} is already running',
+  'Lancement de {0} impossible': 'Could not launch {0}',
+  'Import en cours': 'Importing',
+  'Instance importée': 'Instance imported',
+  'Import impossible': 'Import failed',
+  '{0} a planté': '{0} crashed',
+  "Consultez l'onglet Journaux de l'instance.": 'See the Logs tab of the instance.',
+  'Ouvrez le launcher pour voir le diagnostic.': 'Open the launcher to see the diagnosis.',
 };
