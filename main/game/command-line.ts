@@ -4,39 +4,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ensureDir } from '../core/files.js';
 import { dataPaths } from '../core/paths.js';
+import { appVersion } from '../core/http.js';
 import type { LaunchAuth } from './msauth.js';
+import {
+  extractNatives, matchRules, prepareLegacyAssets, versionJarPath, type InstalledVersion, type LibraryFile, type Rule,
+  type VersionJson,
+} from './versions.js';
 
-/** The parts of a merged version JSON that the command line reads. */
-export interface VersionJson {
-  id?: string;
-  mainClass?: string;
-  arguments?: { game?: unknown[]; jvm?: unknown[] };
-  minecraftArguments?: string;
-  assetIndex?: { id?: string };
-  assets?: string;
-  logging?: { client?: { argument?: string; file?: { id?: string } } };
-  [key: string]: unknown;
-}
-
-export interface LibraryFile {
-  name: string;
-  path: string;
-  url: string;
-  sha1?: string;
-  size?: number;
-  kind: 'classpath' | 'native';
-  extractExclude?: string[];
-}
-
-/** An installed game version as the installer returns it. */
-export interface InstalledVersion {
-  json: VersionJson;
-  chain: string[];
-  vanillaId: string;
-  javaHome: string | null;
-  javaMajor: number;
-  libs: LibraryFile[];
-}
+export type { InstalledVersion, LibraryFile, VersionJson };
 
 export interface Resolution {
   width: number;
@@ -73,22 +48,22 @@ export type Features = Record<string, boolean>;
 
 /** What the command line needs of the version installer. */
 export interface VersionTools {
-  matchRules(rules: unknown, features?: Features): boolean;
+  matchRules(rules: Rule[] | undefined, features?: Features): boolean;
   extractNatives(versionId: string, libs: LibraryFile[]): Promise<string>;
   prepareLegacyAssets(json: VersionJson, gameDir: string): Promise<string>;
   versionJarPath(id: string): string;
   appVersion: string;
 }
 
-let tools: VersionTools | null = null;
+const installerTools: VersionTools = { matchRules: (r, f) => matchRules(r, f), extractNatives, prepareLegacyAssets, versionJarPath, appVersion };
+let tools: VersionTools = installerTools;
 
-/** Start-up and tests give the version installer's functions. */
-export function setVersionTools(value: VersionTools): void {
-  tools = value;
+/** Test seam: other version tools (null gives back the installer's). */
+export function setVersionTools(value: VersionTools | null): void {
+  tools = value ?? installerTools;
 }
 
 function versionTools(): VersionTools {
-  if (!tools) throw new Error('version tools not set');
   return tools;
 }
 
@@ -139,7 +114,7 @@ export function flattenArguments(list: unknown, features: Features = {}): string
   for (const entry of list) {
     if (typeof entry === 'string') out.push(entry);
     else if (entry && typeof entry === 'object') {
-      const { rules, value } = entry as { rules?: unknown; value?: unknown };
+      const { rules, value } = entry as { rules?: Rule[]; value?: unknown };
       if (!matchRules(rules, features)) continue;
       if (typeof value === 'string') out.push(value);
       else if (Array.isArray(value)) for (const v of value) if (typeof v === 'string') out.push(v);
