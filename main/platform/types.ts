@@ -284,6 +284,8 @@ export interface PlatformOptions {
   translate?: (text: string, ...args: unknown[]) => string;
   /** Largest dropped file accepted by /drop, in bytes (default 4 GiB). */
   maxDropBytes?: number;
+  /** Application user model id of Windows notices ("com.kestrun.launcher" packaged, ".dev" otherwise). */
+  appId?: string;
   /** Environment for locating tools (defaults to process.env). */
   env?: NodeJS.ProcessEnv;
 }

@@ -1,0 +1,535 @@
+// Windows of the launcher: pages of a Chromium-family browser in app mode, driven over the DevTools
+// protocol. One browser (one profile) holds every window; each window is one page of it.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { isWebAddress } from './desktop.js';
+import { findOnPath } from './tools.js';
+import type {
+  AppWindow,
+  OptionalWindowProperty,
+  Opener,
+  Rect,
+  WindowManager,
+  WindowManagerCapabilities,
+  WindowName,
+  WindowOptions,
+} from './types.js';
+
+export const SESSION_COOKIE = 'kestrun_session';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'chrome', 'msedge'];
+
+function usualBrowserPaths(os: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (os === 'win32') {
+    const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
+    return roots.flatMap((r) => [
+      path.join(r, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      path.join(r, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      path.join(r, 'Chromium', 'Application', 'chrome.exe'),
+    ]);
+  }
+  if (os === 'darwin') {
+    return [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+  }
+  return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/usr/bin/microsoft-edge', '/snap/bin/chromium', '/opt/google/chrome/chrome'];
+}
+
+/** KESTRUN_BROWSER, then PATH, then the usual install folders; null when there is none. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform): string | null {
+  const named = env.KESTRUN_BROWSER;
+  if (named) return fs.existsSync(named) ? named : findOnPath(named, env);
+  for (const name of BROWSER_NAMES) {
+    const found = findOnPath(name, env);
+    if (found) return found;
+  }
+  return usualBrowserPaths(os, env).find((p) => fs.existsSync(p)) ?? null;
+}
+
+/** Switches of the launcher's browser, besides the ones the driver adds. */
+export function browserArgs(options: { headless: boolean; width?: number; height?: number; isRoot?: boolean }): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-features=HardwareMediaKeyHandling,MediaSessionService,SpareRendererForSitePerProcess,Translate',
+    '--disable-spell-checking',
+    '--no-default-browser-check',
+  ];
+  if (options.headless) args.push('--headless');
+  else args.push('--app=about:blank');
+  if (options.width && options.height) args.push(`--window-size=${Math.round(options.width)},${Math.round(options.height)}`);
+  if (options.isRoot) args.push('--no-sandbox');
+  return args;
+}
+
+/** Which optional properties a window keeps and which it must do without. */
+export function decideWindowProperties(
+  options: Pick<WindowOptions, OptionalWindowProperty>,
+  capabilities: WindowManagerCapabilities,
+): { applied: OptionalWindowProperty[]; dropped: OptionalWindowProperty[] } {
+  const applied: OptionalWindowProperty[] = [];
+  const dropped: OptionalWindowProperty[] = [];
+  for (const key of ['transparent', 'alwaysOnTop', 'clickThrough'] as const) {
+    if (!options[key]) continue;
+    (capabilities[key] ? applied : dropped).push(key);
+  }
+  return { applied, dropped };
+}
+
+/** "#rrggbb" or "#rrggbbaa" as the protocol's colour; null for anything else. */
+export function parseColour(text: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text.trim());
+  if (!match) return null;
+  const n = parseInt(match[1]!, 16);
+  return { r: (n >> 16) & 255, g: (n >> 8) & 255, b: n & 255, a: match[2] ? parseInt(match[2], 16) / 255 : 1 };
+}
+
+/** The decision on one navigation request of a window's page. */
+export function navigationVerdict(
+  url: string,
+  origin: string,
+  options: Pick<WindowOptions, 'navigation' | 'openLinksExternally'>,
+  expected: boolean,
+): { allow: boolean; openExternally: boolean } {
+  let own = false;
+  try {
+    own = new URL(url).origin === origin;
+  } catch {
+    own = false;
+  }
+  if (own && (expected || (options.navigation ?? 'page') === 'page')) return { allow: true, openExternally: false };
+  if (url === 'about:blank' && expected) return { allow: true, openExternally: false };
+  return { allow: false, openExternally: !own && options.openLinksExternally !== false && isWebAddress(url) };
+}
+
+export interface BrowserWindowManagerOptions {
+  executablePath: string | null;
+  profileDir: string;
+  headless: boolean;
+  origin: () => string;
+  token: () => string;
+  opener: Opener;
+  sendEvent: (window: WindowName, event: string, payload?: unknown) => boolean;
+  /** Told the display's work area once a page has measured it. */
+  onWorkArea?: (rect: Rect) => void;
+  noBrowserMessage: string;
+}
+
+type Listener = () => void;
+
+function listeners(): { add(l: Listener): () => void; fire(): void; clear(): void } {
+  const set = new Set<Listener>();
+  return {
+    add(l) {
+      set.add(l);
+      return () => set.delete(l);
+    },
+    fire() {
+      for (const l of [...set]) {
+        try {
+          l();
+        } catch {
+          /* one listener's failure does not stop the others */
+        }
+      }
+    },
+    clear() {
+      set.clear();
+    },
+  };
+}
+
+class BrowserWindow implements AppWindow {
+  readonly droppedProperties: OptionalWindowProperty[];
+  private visible = false;
+  private minimised = false;
+  private focused = false;
+  private destroyed = false;
+  private bounds: Rect | null = null;
+  private title: string;
+  private expectedNavigations = 0;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private focusTimer: NodeJS.Timeout | null = null;
+  readonly closed = listeners();
+  readonly loaded = listeners();
+
+  constructor(
+    readonly name: WindowName,
+    readonly options: Readonly<WindowOptions>,
+    readonly page: Page,
+    private readonly manager: BrowserWindowManager,
+    dropped: OptionalWindowProperty[],
+  ) {
+    this.droppedProperties = dropped;
+    this.title = options.title;
+    page.on('close', () => this.markDestroyed());
+    page.on('load', () => {
+      if (this.destroyed) return;
+      if (!this.isOwnPage()) return;
+      void page.evaluate((t) => (document.title = t), this.title).catch(() => {});
+      this.loaded.fire();
+    });
+  }
+
+  async init(): Promise<void> {
+    try {
+      this.cdp = await this.page.context().newCDPSession(this.page);
+      const { windowId, bounds } = (await this.cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { left?: number; top?: number; width?: number; height?: number };
+      };
+      this.windowId = windowId;
+      this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    } catch {
+      this.cdp = null;
+    }
+    const { x, y, width, height } = this.options;
+    if (width !== undefined || height !== undefined || x !== undefined || y !== undefined) this.setBounds({ x, y, width, height });
+    if (this.options.backgroundColor) this.setBackgroundColor(this.options.backgroundColor);
+    if (this.options.transparent) this.setBackgroundColor('#00000000');
+    this.focusTimer = setInterval(() => void this.pollFocus(), 1000);
+    this.focusTimer.unref();
+  }
+
+  private isOwnPage(): boolean {
+    try {
+      return new URL(this.page.url()).origin === this.manager.origin();
+    } catch {
+      return false;
+    }
+  }
+
+  private async pollFocus(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      this.focused = await this.page.evaluate(() => document.hasFocus());
+    } catch {
+      this.focused = false;
+    }
+  }
+
+  private setState(state: 'normal' | 'minimized'): void {
+    if (!this.cdp || this.windowId === null) return;
+    void this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => {});
+  }
+
+  expectNavigation(): void {
+    this.expectedNavigations++;
+  }
+
+  takeExpectedNavigation(): boolean {
+    if (this.expectedNavigations <= 0) return false;
+    this.expectedNavigations--;
+    return true;
+  }
+
+  async load(target: string): Promise<void> {
+    const url = new URL(target, this.manager.origin() + '/');
+    if (url.origin !== this.manager.origin()) throw new Error(`refused: ${url.origin}`);
+    this.expectNavigation();
+    await this.page.goto(url.href, { waitUntil: 'load' });
+    if (this.options.show !== false && !this.visible && !this.manager.headless) this.show();
+  }
+
+  async reload(): Promise<void> {
+    this.expectNavigation();
+    await this.page.reload({ waitUntil: 'load' });
+  }
+
+  show(): void {
+    if (this.destroyed || this.manager.headless) return;
+    this.setState('normal');
+    this.visible = true;
+    this.minimised = false;
+    if (this.options.focusable !== false) void this.page.bringToFront().catch(() => {});
+  }
+
+  showInactive(): void {
+    if (this.destroyed || this.manager.headless) return;
+    this.setState('normal');
+    this.visible = true;
+    this.minimised = false;
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    // A browser window cannot be hidden without being closed: it leaves the screen minimised.
+    this.setState('minimized');
+    this.visible = false;
+  }
+
+  minimise(): void {
+    if (this.destroyed) return;
+    this.setState('minimized');
+    this.minimised = true;
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    this.setState('normal');
+    this.minimised = false;
+  }
+
+  focus(): void {
+    if (this.destroyed || this.manager.headless || this.options.focusable === false) return;
+    void this.page.bringToFront().catch(() => {});
+    this.focused = true;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimised;
+  }
+
+  isMinimised(): boolean {
+    return !this.destroyed && this.minimised;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getBounds(): Rect | null {
+    return this.bounds ? { ...this.bounds } : null;
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    const next: Rect = { ...(this.bounds ?? { x: 0, y: 0, width: 1280, height: 800 }) };
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      const v = bounds[key];
+      if (typeof v === 'number' && Number.isFinite(v)) next[key] = Math.round(v);
+    }
+    this.bounds = next;
+    if (this.cdp && this.windowId !== null) {
+      void this.cdp
+        .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: next.x, top: next.y, width: next.width, height: next.height } })
+        .catch(() => {});
+    }
+  }
+
+  setBackgroundColor(color: string): void {
+    const rgba = parseColour(color);
+    if (!rgba || !this.cdp) return;
+    void this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => {});
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    if (this.isOwnPage()) void this.page.evaluate((t) => (document.title = t), title).catch(() => {});
+  }
+
+  send(event: string, payload?: unknown): boolean {
+    if (this.destroyed) return false;
+    return this.manager.sendEvent(this.name, event, payload);
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.close().catch(() => {});
+    this.markDestroyed();
+  }
+
+  onClosed(listener: Listener): () => void {
+    if (this.destroyed) {
+      queueMicrotask(listener);
+      return () => {};
+    }
+    return this.closed.add(listener);
+  }
+
+  onPageLoad(listener: Listener): () => void {
+    return this.loaded.add(listener);
+  }
+
+  private markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.focusTimer) clearInterval(this.focusTimer);
+    this.closed.fire();
+    this.closed.clear();
+    this.loaded.clear();
+    this.manager.forget(this);
+  }
+}
+
+export class BrowserWindowManager implements WindowManager {
+  readonly capabilities: WindowManagerCapabilities = { transparent: false, alwaysOnTop: false, clickThrough: false };
+  private context: Promise<BrowserContext> | null = null;
+  private readonly windows: BrowserWindow[] = [];
+  private readonly byPage = new Map<Page, BrowserWindow>();
+  private readonly allClosed = listeners();
+  private ownPagesPending = 0;
+  private firstPageTaken = false;
+  private workAreaKnown = false;
+
+  constructor(private readonly options: BrowserWindowManagerOptions) {}
+
+  get headless(): boolean {
+    return this.options.headless;
+  }
+
+  origin(): string {
+    return this.options.origin();
+  }
+
+  sendEvent(name: WindowName, event: string, payload?: unknown): boolean {
+    return this.options.sendEvent(name, event, payload);
+  }
+
+  private async launch(first: WindowOptions): Promise<BrowserContext> {
+    const executablePath = this.options.executablePath;
+    if (!executablePath) throw new Error(this.options.noBrowserMessage);
+    const { chromium } = await import('playwright-core');
+    await fs.promises.mkdir(this.options.profileDir, { recursive: true, mode: 0o700 });
+    const isRoot = process.getuid?.() === 0;
+    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath,
+      headless: this.options.headless,
+      args: browserArgs({ headless: this.options.headless, width: first.width, height: first.height, isRoot }),
+      ignoreDefaultArgs: ['--enable-automation', ...(this.options.headless ? [] : ['about:blank'])],
+      chromiumSandbox: !isRoot,
+      viewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const origin = this.options.origin();
+    await context.addCookies([
+      { name: SESSION_COOKIE, value: this.options.token(), url: origin, httpOnly: true, sameSite: 'Strict', secure: false },
+    ]);
+    await context.route('**/*', (route) => this.onRequest(route));
+    context.on('page', (page) => this.onNewPage(page));
+    context.on('close', () => {
+      for (const w of [...this.windows]) void w.close();
+      this.context = null;
+      this.firstPageTaken = false;
+    });
+    return context;
+  }
+
+  private onNewPage(page: Page): void {
+    if (this.ownPagesPending > 0) {
+      this.ownPagesPending--;
+      return;
+    }
+    // A page the launcher did not open (window.open, target=_blank): refused; its address, when it is a web
+    // address and its opener may hand links out, goes to the system browser (see onRequest).
+    setTimeout(() => {
+      if (!this.byPage.has(page)) void page.close().catch(() => {});
+    }, 0);
+  }
+
+  private async onRequest(route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    const url = request.url();
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      page = null;
+    }
+    const window = page ? this.byPage.get(page) : undefined;
+    if (!window) {
+      await route.abort().catch(() => {});
+      const opener = page ? await page.opener().catch(() => null) : null;
+      const parent = opener ? this.byPage.get(opener) : undefined;
+      if (parent && parent.options.openLinksExternally !== false && isWebAddress(url)) void this.options.opener.openExternal(url).catch(() => {});
+      if (page && !this.byPage.has(page)) void page.close().catch(() => {});
+      return;
+    }
+    const mainFrame = request.frame() === window.page.mainFrame();
+    const expected = mainFrame && window.takeExpectedNavigation();
+    const verdict = navigationVerdict(url, this.options.origin(), mainFrame ? window.options : { ...window.options, navigation: 'page' }, expected);
+    if (verdict.allow) return route.continue();
+    await route.abort().catch(() => {});
+    if (verdict.openExternally) void this.options.opener.openExternal(url).catch(() => {});
+  }
+
+  async create(options: WindowOptions): Promise<AppWindow> {
+    if (!this.context) this.context = this.launch(options);
+    let context: BrowserContext;
+    try {
+      context = await this.context;
+    } catch (error) {
+      this.context = null;
+      throw error;
+    }
+    let page: Page;
+    const initial = context.pages()[0];
+    if (!this.firstPageTaken && initial && !this.byPage.has(initial)) {
+      page = initial;
+    } else {
+      this.ownPagesPending++;
+      page = await context.newPage();
+    }
+    this.firstPageTaken = true;
+    const { dropped } = decideWindowProperties(options, this.capabilities);
+    const window = new BrowserWindow(options.name, { ...options }, page, this, dropped);
+    this.byPage.set(page, window);
+    this.windows.push(window);
+    await window.init();
+    window.onPageLoad(() => void this.measureWorkArea(page));
+    if (options.show === false && !this.options.headless) window.hide();
+    return window;
+  }
+
+  private async measureWorkArea(page: Page): Promise<void> {
+    if (this.workAreaKnown || !this.options.onWorkArea) return;
+    try {
+      const rect = await page.evaluate(() => {
+        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+      });
+      this.workAreaKnown = true;
+      this.options.onWorkArea(rect);
+    } catch {
+      /* measured on a later load */
+    }
+  }
+
+  forget(window: BrowserWindow): void {
+    this.byPage.delete(window.page);
+    const i = this.windows.indexOf(window);
+    if (i >= 0) this.windows.splice(i, 1);
+    if (this.windows.length === 0) {
+      const context = this.context;
+      this.context = null;
+      this.firstPageTaken = false;
+      if (context) void context.then((c) => c.close()).catch(() => {});
+      this.allClosed.fire();
+    }
+  }
+
+  list(): AppWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  get(name: WindowName): AppWindow | null {
+    return this.windows.find((w) => w.name === name && !w.isDestroyed()) ?? null;
+  }
+
+  onAllWindowsClosed(listener: Listener): () => void {
+    return this.allClosed.add(listener);
+  }
+
+  /** Closes every window and the browser. */
+  async closeAll(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    for (const w of [...this.windows]) await w.close();
+    if (context) await context.then((c) => c.close()).catch(() => {});
+  }
+}
