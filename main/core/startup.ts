@@ -513,10 +513,12 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     // 10. The game asks for the overlay.
     const onAgentOpen = (request: { instanceId?: unknown; source?: unknown }) => {
       console.log(`[menu] ouverture demandée par le jeu (${request?.source === 'hotkey' ? 'raccourci' : 'bouton'})`);
-      ingame.hideHuds();
-      Promise.resolve()
-        .then(() => ingame.openOverlay(String(request?.instanceId ?? '')))
-        .catch((error) => console.error('[menu]', error));
+      try {
+        ingame.hideHuds();
+        Promise.resolve(ingame.openOverlay(String(request?.instanceId ?? ''))).catch((error) => console.error('[menu]', error));
+      } catch (error) {
+        console.error('[menu]', error);
+      }
     };
     eventBus.on('agent-open', onAgentOpen);
     cleanups.push(() => eventBus.off('agent-open', onAgentOpen));
