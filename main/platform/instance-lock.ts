@@ -174,7 +174,11 @@ export async function acquireInstanceLock(shellFolder: string, argv: string[], o
   await ensurePrivateFolder(shellFolder);
   const sessionWait = options.sessionWaitMs ?? 1500;
   for (let attempt = 0; attempt < 20; attempt++) {
-    if (await tryCreateLock(paths.lock)) return { primary: true };
+    if (await tryCreateLock(paths.lock)) {
+      // Whatever session file is there now belongs to an instance that no longer holds the lock.
+      await fsp.rm(paths.session, { force: true });
+      return { primary: true };
+    }
     const pid = await readPid(paths.lock);
     if (pid === null) {
       // Being written this very moment, or left empty by a crash: look again, then break it.
