@@ -1,0 +1,117 @@
+// Builds the Java pieces the stand-ins serve with the machine's JDK: a runtime image (jlink), the tiny
+// installer processors (javac + jar) and installer jars (jar). Results are cached under /tmp by content.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const cacheRoot = path.join(os.tmpdir(), `kestrun-testkit-${process.getuid?.() ?? 'u'}`);
+
+function jdkTool(name: string): string {
+  const home = process.env.JAVA_HOME;
+  if (home && fs.existsSync(path.join(home, 'bin', name))) return path.join(home, 'bin', name);
+  return name;
+}
+
+/** Runs `build(tmp)` once per key; concurrent test files wait for the winner's rename. */
+function cached(key: string, build: (dir: string) => void): string {
+  const final = path.join(cacheRoot, key);
+  if (fs.existsSync(path.join(final, '.done'))) return final;
+  fs.mkdirSync(cacheRoot, { recursive: true });
+  const tmp = `${final}.${process.pid}.${Date.now()}.tmp`;
+  fs.mkdirSync(tmp, { recursive: true });
+  try {
+    build(tmp);
+    fs.writeFileSync(path.join(tmp, '.done'), '');
+    try {
+      fs.renameSync(tmp, final);
+    } catch {
+      // Another process finished first: keep its copy.
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  } catch (error) {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    throw error;
+  }
+  return final;
+}
+
+function hashOf(...parts: Array<string | Buffer>): string {
+  const h = createHash('sha1');
+  for (const p of parts) h.update(p);
+  return h.digest('hex').slice(0, 16);
+}
+
+/** A small runnable Java runtime image (java.base and java.logging). */
+export function runtimeImage(): string {
+  const version = execFileSync(jdkTool('java'), ['-version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const dir = cached(`jlink-${hashOf(version)}`, (tmp) => {
+    execFileSync(jdkTool('jlink'), [
+      '--add-modules', 'java.base,java.logging',
+      '--strip-debug', '--no-man-pages', '--no-header-files',
+      '--output', path.join(tmp, 'image'),
+    ], { stdio: 'pipe' });
+  });
+  return path.join(dir, 'image');
+}
+
+const TOOL_SOURCE = `import java.nio.file.*;
+import java.util.*;
+public class Tool {
+  public static void main(String[] a) throws Exception {
+    String mode = a[0];
+    Map<String, String> m = new HashMap<>();
+    for (int i = 1; i + 1 < a.length; i += 2) m.put(a[i], a[i + 1]);
+    Path out = Paths.get(m.get("--output"));
+    if (out.getParent() != null) Files.createDirectories(out.getParent());
+    if (mode.equals("patch")) {
+      if (!Files.exists(Paths.get(m.get("--patch")))) { System.err.println("missing patch"); System.exit(2); }
+      Files.copy(Paths.get(m.get("--input")), out, StandardCopyOption.REPLACE_EXISTING);
+    } else {
+      long n = Files.size(Paths.get(m.get("--input")));
+      Files.write(out, ("mapped " + n + "\\n").getBytes("UTF-8"));
+    }
+    System.out.println("done " + mode);
+  }
+}
+`;
+
+const FAIL_SOURCE = `public class Fail {
+  public static void main(String[] a) {
+    System.out.println("starting");
+    System.err.println("intentional processor failure");
+    System.exit(3);
+  }
+}
+`;
+
+/** The processor jars: "tool" (Main-Class Tool: patch and map tasks) and "fail" (exits with code 3). */
+export function processorJars(): { tool: Buffer; fail: Buffer } {
+  const dir = cached(`processors-${hashOf(TOOL_SOURCE, FAIL_SOURCE)}`, (tmp) => {
+    for (const [cls, source] of [['Tool', TOOL_SOURCE], ['Fail', FAIL_SOURCE]] as const) {
+      const src = path.join(tmp, cls);
+      fs.mkdirSync(path.join(src, 'classes'), { recursive: true });
+      fs.writeFileSync(path.join(src, `${cls}.java`), source);
+      execFileSync(jdkTool('javac'), ['--release', '8', '-nowarn', '-d', path.join(src, 'classes'), path.join(src, `${cls}.java`)], { stdio: 'pipe' });
+      execFileSync(jdkTool('jar'), ['--create', '--file', path.join(tmp, `${cls.toLowerCase()}.jar`), '--main-class', cls, '-C', path.join(src, 'classes'), '.'], { stdio: 'pipe' });
+    }
+  });
+  return { tool: fs.readFileSync(path.join(dir, 'tool.jar')), fail: fs.readFileSync(path.join(dir, 'fail.jar')) };
+}
+
+/** An installer jar holding the given entries, built with the JDK's jar tool. */
+export function installerJar(entries: Record<string, Buffer | string>): Buffer {
+  const names = Object.keys(entries).sort();
+  const key = hashOf(...names.flatMap((n) => [n, '\0', entries[n]!, '\0']));
+  const dir = cached(`installer-${key}`, (tmp) => {
+    const stage = path.join(tmp, 'stage');
+    for (const name of names) {
+      const file = path.join(stage, name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, entries[name]!);
+    }
+    execFileSync(jdkTool('jar'), ['--create', '--file', path.join(tmp, 'installer.jar'), '-C', stage, '.'], { stdio: 'pipe' });
+  });
+  return fs.readFileSync(path.join(dir, 'installer.jar'));
+}
