@@ -1,0 +1,530 @@
+// The instance store: one folder per instance under instances/, its record in instance.json, its game folder
+// .minecraft; creation, changes, duplication, deletion, icons and installation.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { eventBus } from '../core/events.js';
+import { copyTree, ensureDir, folderSize, folderSlug, formatSize, joinInside, pathExists, readJson, statOrNull, writeJsonAtomic } from '../core/files.js';
+import { translate } from '../core/i18n.js';
+import { dataPaths } from '../core/paths.js';
+import { autoMaxMemory, memoryRecommendation } from '../core/settings.js';
+import { runTask, type Task } from '../core/tasks.js';
+import type { DownloadProgress, VerifyMode } from '../core/downloads.js';
+import type { GameExitInfo } from './game-process.js';
+import { isRunning } from './running.js';
+import { installVersion, versionJsonPath, type InstalledVersion, type InstallOptions } from './versions.js';
+
+export type LoaderName = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
+export const LOADERS: readonly LoaderName[] = ['vanilla', 'fabric', 'quilt', 'forge', 'neoforge'];
+
+export interface Resolution {
+  width: number;
+  height: number;
+  fullscreen: boolean;
+}
+
+export interface Instance {
+  id: string;
+  name: string;
+  icon?: string;
+  gameVersion: string;
+  loader: LoaderName;
+  loaderVersion?: string;
+  created: number;
+  lastPlayed?: number;
+  playTime: number;
+  launchCount: number;
+  installed?: boolean;
+  versionId?: string;
+  modpack?: Record<string, unknown>;
+  favorite?: boolean;
+  importedFrom?: string;
+  memoryMax?: number;
+  memoryMin?: number;
+  javaPath?: string;
+  jvmProfile?: string;
+  jvmArgs?: string;
+  gameArgs?: string;
+  resolution?: Resolution;
+  menuPack?: boolean;
+  kestrunOverlay?: boolean;
+  autoBackup?: boolean;
+  [other: string]: unknown;
+}
+
+export interface InstanceView extends Instance {
+  path: string;
+  gameDir: string;
+  iconUrl?: string;
+  running: boolean;
+}
+
+export interface InstanceHooks {
+  trash(target: string): Promise<void>;
+  onGameStart(instanceId: string, options: { server?: string }): void;
+  onGameStop(instanceId: string, exit: GameExitInfo): void;
+  /** Opens a folder in the file manager; the system's answer ('' when it opened). */
+  openPath?(target: string): Promise<string> | string;
+}
+
+export const instanceHooks: InstanceHooks = {
+  trash: (target) => fs.rm(target, { recursive: true, force: true }),
+  onGameStart: () => {},
+  onGameStop: () => {},
+};
+
+export function setInstanceHooks(hooks: Partial<InstanceHooks>): void {
+  Object.assign(instanceHooks, hooks);
+}
+
+/** What the store needs of the loader installer. */
+export interface LoaderTools {
+  installLoader(loader: LoaderName, gameVersion: string, loaderVersion: string | undefined, options: InstallOptions): Promise<string>;
+  recommendedLoaderVersion(loader: LoaderName, gameVersion: string): Promise<string | null | undefined>;
+}
+
+export const loaderTools: LoaderTools = {
+  installLoader: async () => {
+    throw new Error(translate('Installation du loader indisponible'));
+  },
+  recommendedLoaderVersion: async () => {
+    throw new Error(translate('Installation du loader indisponible'));
+  },
+};
+
+export function setLoaderTools(tools: LoaderTools): void {
+  Object.assign(loaderTools, tools);
+}
+
+const store = new Map<string, Instance>();
+export const runningInstalls = new Map<string, Promise<void>>();
+
+export const instanceDir = (id: string) => path.join(dataPaths.instances, id);
+export const instanceGameDir = (id: string) => path.join(instanceDir(id), '.minecraft');
+
+// ---------------------------------------------------------------------------------------------------------------
+// Addresses and views
+
+export function fileUrl(file: string, version?: number): string {
+  const rel = path.relative(dataPaths.root, file);
+  const encoded = rel.split(path.sep).map((s) => encodeURIComponent(s)).join('/');
+  return `kestrun://file/${encoded}${version ? `?v=${Math.round(version)}` : ''}`;
+}
+
+export async function toInstanceView(record: Instance): Promise<InstanceView> {
+  const folder = instanceDir(record.id);
+  const view: InstanceView = { ...record, path: folder, gameDir: path.join(folder, '.minecraft'), running: isRunning(record.id) };
+  if (record.icon === 'file') {
+    const st = await statOrNull(path.join(folder, 'icon.png'));
+    if (st) view.iconUrl = fileUrl(path.join(folder, 'icon.png'), st.mtimeMs);
+  } else if (typeof record.icon === 'string' && record.icon.startsWith('https://')) view.iconUrl = record.icon;
+  return view;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Loading and saving
+
+export async function loadInstances(): Promise<void> {
+  store.clear();
+  await ensureDir(dataPaths.instances);
+  const entries = await fs.readdir(dataPaths.instances, { withFileTypes: true });
+  for (const entry of entries) {
+    if (!entry.isDirectory()) continue;
+    const record = await readJson<Instance | null>(path.join(dataPaths.instances, entry.name, 'instance.json'), null);
+    if (!record || typeof record !== 'object' || !record.gameVersion) continue;
+    record.id = entry.name;
+    if (typeof record.playTime !== 'number') record.playTime = 0;
+    if (typeof record.launchCount !== 'number') record.launchCount = 0;
+    store.set(entry.name, record);
+  }
+}
+
+export async function listInstances(): Promise<InstanceView[]> {
+  return Promise.all([...store.values()].map(toInstanceView));
+}
+
+export function getInstance(id: unknown): Instance {
+  const record = typeof id === 'string' ? store.get(id) : undefined;
+  if (!record) throw new Error(translate('Instance introuvable'));
+  return record;
+}
+
+export function findInstance(id: string): Instance | undefined {
+  return store.get(id);
+}
+
+export async function getInstanceView(id: unknown): Promise<InstanceView> {
+  return toInstanceView(getInstance(id));
+}
+
+export function instanceRecords(): Instance[] {
+  return [...store.values()];
+}
+
+export async function saveInstance(record: Instance): Promise<void> {
+  store.set(record.id, record);
+  await writeJsonAtomic(path.join(instanceDir(record.id), 'instance.json'), record);
+  eventBus.emit('instance', await toInstanceView(record));
+}
+
+export async function patchInstanceIfSameVersion(record: Instance, patch: Partial<Instance>, guarded = false): Promise<void> {
+  Object.assign(record, patch);
+  const stored = store.get(record.id);
+  if (!stored) return;
+  if (guarded && (stored.gameVersion !== record.gameVersion || stored.loader !== record.loader || stored.loaderVersion !== record.loaderVersion)) return;
+  if (stored !== record) Object.assign(stored, patch);
+  await saveInstance(stored);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Names and folders
+
+export function uniqueInstanceName(name: string): string {
+  const taken = new Set([...store.values()].map((r) => String(r.name).toLowerCase()));
+  if (!taken.has(name.toLowerCase())) return name;
+  for (let n = 2; ; n++) {
+    const candidate = `${name} (${n})`;
+    if (!taken.has(candidate.toLowerCase())) return candidate;
+  }
+}
+
+export async function uniqueInstanceId(name: string): Promise<string> {
+  const slug = folderSlug(name);
+  const free = async (id: string) => !store.has(id) && !(await pathExists(path.join(dataPaths.instances, id)));
+  if (await free(slug)) return slug;
+  for (let n = 2; ; n++) if (await free(`${slug}-${n}`)) return `${slug}-${n}`;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Checks of what the interface sends
+
+const VERSION_TEXT = /^[A-Za-z0-9][A-Za-z0-9._+ -]{0,99}$/;
+const JVM_PROFILES = ['none', 'lowmem', 'performance', 'balanced'];
+const MAX_MIB = 1024 * 1024;
+
+function checkVersionText(value: unknown): string {
+  if (typeof value !== 'string' || !VERSION_TEXT.test(value) || value.includes('..')) {
+    throw new Error(translate('Version invalide : {0}', String(value)));
+  }
+  return value;
+}
+
+function checkLoader(value: unknown): LoaderName {
+  if (typeof value !== 'string' || !LOADERS.includes(value as LoaderName)) throw new Error(translate('Loader inconnu : {0}', String(value)));
+  return value as LoaderName;
+}
+
+function badField(key: string): Error {
+  return new Error(translate('Valeur invalide pour {0}', key));
+}
+
+const isWhole = (v: unknown, max: number) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= max;
+
+/** Checks a patch of "instances.update"; a key with null or no value removes an override. */
+async function checkPatch(patch: unknown): Promise<Record<string, unknown>> {
+  if (!patch || typeof patch !== 'object' || Array.isArray(patch)) throw new Error(translate('Modification invalide'));
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(patch as Record<string, unknown>)) {
+    const remove = value === null || value === undefined;
+    switch (key) {
+      case 'id':
+        break;
+      case 'name':
+        if (typeof value !== 'string' || !value.trim() || value.length > 200) throw badField(key);
+        out.name = value.trim();
+        break;
+      case 'gameVersion':
+        if (remove || value === '') break;
+        out.gameVersion = checkVersionText(value);
+        break;
+      case 'loader':
+        if (remove || value === '') break;
+        out.loader = checkLoader(value);
+        break;
+      case 'loaderVersion':
+        out.loaderVersion = remove || value === '' ? undefined : checkVersionText(value);
+        break;
+      case 'icon':
+        if (!remove && typeof value !== 'string') throw badField(key);
+        out.icon = remove || value === '' ? undefined : value;
+        break;
+      case 'favorite': case 'menuPack': case 'kestrunOverlay': case 'autoBackup':
+        if (!remove && typeof value !== 'boolean') throw badField(key);
+        out[key] = remove ? undefined : value;
+        break;
+      case 'memoryMax': case 'memoryMin':
+        if (!remove && !isWhole(value, MAX_MIB)) throw badField(key);
+        out[key] = remove ? undefined : value;
+        break;
+      case 'jvmArgs': case 'gameArgs':
+        if (!remove && (typeof value !== 'string' || value.length > 10_000)) throw badField(key);
+        out[key] = remove ? undefined : value;
+        break;
+      case 'jvmProfile':
+        if (!remove && (typeof value !== 'string' || (value !== '' && !JVM_PROFILES.includes(value)))) throw badField(key);
+        out[key] = remove ? undefined : value;
+        break;
+      case 'javaPath': {
+        if (remove || value === '') {
+          out.javaPath = undefined;
+          break;
+        }
+        if (typeof value !== 'string') throw badField(key);
+        if ((await statOrNull(value))?.kind !== 'file') throw new Error(translate('Java introuvable : {0}', value));
+        out.javaPath = value;
+        break;
+      }
+      case 'resolution': {
+        if (remove) {
+          out.resolution = undefined;
+          break;
+        }
+        const r = value as Partial<Resolution>;
+        if (typeof r !== 'object' || !isWhole(r.width, 16384) || !isWhole(r.height, 16384) || !r.width || !r.height
+          || (r.fullscreen !== undefined && typeof r.fullscreen !== 'boolean')) throw badField(key);
+        out.resolution = { width: r.width, height: r.height, fullscreen: r.fullscreen ?? false };
+        break;
+      }
+      case 'modpack':
+        if (!remove && (typeof value !== 'object' || Array.isArray(value))) throw badField(key);
+        out.modpack = remove ? undefined : value;
+        break;
+      case 'importedFrom':
+        if (!remove && typeof value !== 'string') throw badField(key);
+        out.importedFrom = remove ? undefined : value;
+        break;
+      default:
+        throw new Error(translate('Champ non modifiable : {0}', key));
+    }
+  }
+  return out;
+}
+
+function withoutUndefined<T extends Record<string, unknown>>(record: T): T {
+  for (const key of Object.keys(record)) if (record[key] === undefined) delete record[key];
+  return record;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Creation, changes, duplication, deletion
+
+export interface CreateRequest {
+  name?: string;
+  gameVersion: string;
+  loader?: string;
+  loaderVersion?: string;
+  icon?: string;
+  modpack?: Record<string, unknown>;
+  install?: boolean;
+}
+
+export async function createInstance(request: CreateRequest): Promise<InstanceView> {
+  if (!request || typeof request !== 'object') throw new Error(translate('Modification invalide'));
+  const gameVersion = checkVersionText(request.gameVersion);
+  const loader = checkLoader(request.loader ?? 'vanilla');
+  if (request.icon !== undefined && request.icon !== null && typeof request.icon !== 'string') throw badField('icon');
+  const trimmed = typeof request.name === 'string' ? request.name.trim() : '';
+  const name = uniqueInstanceName(trimmed || translate('Minecraft {0}', gameVersion));
+  const id = await uniqueInstanceId(name);
+  let loaderVersion: string | undefined;
+  if (loader !== 'vanilla') {
+    loaderVersion = request.loaderVersion ? checkVersionText(request.loaderVersion)
+      : (await loaderTools.recommendedLoaderVersion(loader, gameVersion)) ?? undefined;
+  }
+  const record: Instance = withoutUndefined({
+    id, name, icon: request.icon || undefined, gameVersion, loader, loaderVersion, created: Date.now(), playTime: 0, launchCount: 0,
+    modpack: request.modpack,
+  });
+  const gameDir = instanceGameDir(id);
+  for (const sub of [loader === 'vanilla' ? null : 'mods', 'resourcepacks', 'shaderpacks', 'saves', 'screenshots']) {
+    await ensureDir(sub ? path.join(gameDir, sub) : gameDir);
+  }
+  const options = path.join(gameDir, 'options.txt');
+  if (!request.modpack && !(await pathExists(options))) await fs.writeFile(options, 'lang:fr_fr\n');
+  await saveInstance(record);
+  if (request.install !== false) installInstance(id).catch(() => {});
+  return toInstanceView(record);
+}
+
+function versionChanges(stored: Instance, patch: Record<string, unknown>): boolean {
+  if (typeof patch.gameVersion === 'string' && patch.gameVersion && patch.gameVersion !== stored.gameVersion) return true;
+  if (typeof patch.loader === 'string' && patch.loader && patch.loader !== stored.loader) return true;
+  return 'loaderVersion' in patch && patch.loaderVersion !== stored.loaderVersion;
+}
+
+export async function updateInstance(id: unknown, rawPatch: unknown): Promise<InstanceView> {
+  const stored = getInstance(id);
+  const patch = await checkPatch(rawPatch);
+  const changed = versionChanges(stored, patch);
+  const next = withoutUndefined({ ...stored, ...patch, id: stored.id }) as Instance;
+  if (changed) {
+    if (isRunning(stored.id)) throw new Error(translate('Fermez le jeu avant de changer de version.'));
+    next.installed = false;
+    delete next.versionId;
+    if (next.loader === 'vanilla') delete next.loaderVersion;
+    else if (!next.loaderVersion) {
+      const recommended = await loaderTools.recommendedLoaderVersion(next.loader, next.gameVersion);
+      if (recommended) next.loaderVersion = recommended;
+    }
+  }
+  await saveInstance(next);
+  return toInstanceView(next);
+}
+
+export async function moveToLatestLoader(id: unknown): Promise<{ version: string; changed: boolean }> {
+  const record = getInstance(id);
+  if (record.loader === 'vanilla') throw new Error(translate('Cette instance n’a pas de loader.'));
+  const version = await loaderTools.recommendedLoaderVersion(record.loader, record.gameVersion);
+  if (!version) throw new Error(translate('Aucune version du loader trouvée pour cette version de Minecraft.'));
+  if (version === record.loaderVersion) return { version, changed: false };
+  await updateInstance(record.id, { loaderVersion: version });
+  return { version, changed: true };
+}
+
+export async function duplicateInstance(id: unknown): Promise<InstanceView> {
+  const source = getInstance(id);
+  const name = uniqueInstanceName(translate('{0} (copie)', source.name));
+  const newId = await uniqueInstanceId(name);
+  return runTask(translate('Duplication de {0}', source.name), { instanceId: source.id }, async () => {
+    await copyTree(instanceDir(source.id), instanceDir(newId), (rel) =>
+      !rel.startsWith('.minecraft/logs') && !rel.startsWith('.minecraft/crash-reports'));
+    const copy: Instance = { ...structuredClone(source), id: newId, name, created: Date.now(), playTime: 0, launchCount: 0, favorite: false };
+    delete copy.lastPlayed;
+    await saveInstance(copy);
+    return toInstanceView(copy);
+  });
+}
+
+export async function deleteInstance(id: unknown): Promise<void> {
+  const record = getInstance(id);
+  if (isRunning(record.id)) throw new Error(translate("Fermez le jeu avant de supprimer l'instance."));
+  await instanceHooks.trash(instanceDir(record.id));
+  store.delete(record.id);
+  eventBus.emit('instance-removed', record.id);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Icons
+
+const IMAGE_SIGNATURES = [
+  Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+  Buffer.from([0xff, 0xd8, 0xff]),
+  Buffer.from('GIF8'),
+  Buffer.from('RIFF'),
+];
+const MAX_ICON_BYTES = 16 * 1024 * 1024;
+
+export async function setInstanceIcon(id: unknown, value: unknown): Promise<InstanceView> {
+  const record = getInstance(id);
+  const text = typeof value === 'string' ? value : '';
+  const iconFile = path.join(instanceDir(record.id), 'icon.png');
+  if (text.startsWith('preset:') || text.startsWith('https://')) record.icon = text;
+  else if (text) {
+    // Only a picture is copied: the icon file is served to the page.
+    const st = await statOrNull(text);
+    if (st?.kind !== 'file' || st.size > MAX_ICON_BYTES) throw new Error(translate('Image illisible : {0}', text));
+    const head = Buffer.alloc(4);
+    const handle = await fs.open(text, 'r');
+    try {
+      await handle.read(head, 0, 4, 0);
+    } finally {
+      await handle.close();
+    }
+    if (!IMAGE_SIGNATURES.some((sig) => head.subarray(0, sig.length).equals(sig))) throw new Error(translate('Image illisible : {0}', text));
+    await fs.copyFile(text, iconFile);
+    record.icon = 'file';
+  } else {
+    await fs.rm(iconFile, { force: true });
+    delete record.icon;
+  }
+  await saveInstance(record);
+  return toInstanceView(record);
+}
+
+export async function setInstanceIconBytes(id: string, bytes: Uint8Array): Promise<void> {
+  const record = getInstance(id);
+  await fs.writeFile(path.join(instanceDir(record.id), 'icon.png'), bytes);
+  record.icon = 'file';
+  await saveInstance(record);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Installation
+
+export function installProgressAdapter(task: Task): Pick<InstallOptions, 'onStage' | 'onProgress'> {
+  let stage = '';
+  return {
+    onStage: (text: string) => {
+      stage = text;
+      task.update({ detail: text, progress: -1 });
+    },
+    onProgress: (p: DownloadProgress) => {
+      if (!p.total) return;
+      const progress = Math.min(1, p.totalBytes > 0 ? p.bytes / p.totalBytes : p.done / p.total);
+      const bytes = p.totalBytes ? ` · ${formatSize(p.bytes)} / ${formatSize(p.totalBytes)}` : '';
+      task.update({ progress, speed: p.speed, detail: translate('{0} — {1}/{2} fichiers{3}', stage, p.done, p.total, bytes) });
+    },
+  };
+}
+
+export function installInstance(id: unknown, mode: unknown = 'size'): Promise<void> {
+  const record = getInstance(id);
+  const running = runningInstalls.get(record.id);
+  if (running) return running;
+  const verify: VerifyMode = mode === 'hash' ? 'hash' : 'size';
+  const title = verify === 'hash' ? translate('Réparation de {0}', record.name) : translate('Installation de {0}', record.name);
+  const job = runTask(title, { instanceId: record.id }, async (task) => {
+    await ensureInstalled(record, task, verify);
+  }).finally(() => {
+    if (runningInstalls.get(record.id) === job) runningInstalls.delete(record.id);
+  });
+  runningInstalls.set(record.id, job);
+  return job;
+}
+
+export async function ensureInstalled(record: Instance, task: Task, mode: VerifyMode): Promise<{ versionId: string; installed: InstalledVersion }> {
+  const options: InstallOptions = { signal: task.signal, verify: mode, ...installProgressAdapter(task) };
+  let versionId = record.versionId;
+  const mustResolve = !versionId || !record.installed || mode === 'hash'
+    || (record.loader !== 'vanilla' && !(await pathExists(versionJsonPath(versionId))));
+  if (mustResolve) {
+    versionId = record.loader === 'vanilla'
+      ? record.gameVersion
+      : await loaderTools.installLoader(record.loader, record.gameVersion, record.loaderVersion, options);
+  }
+  const installed = await installVersion(versionId!, options);
+  if (record.versionId !== versionId || !record.installed) {
+    await patchInstanceIfSameVersion(record, { versionId, installed: true }, true);
+  }
+  return { versionId: versionId!, installed };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Small inline methods
+
+export async function countEnabledMods(id: string): Promise<number> {
+  try {
+    const names = await fs.readdir(path.join(instanceGameDir(id), 'mods'));
+    return names.filter((n) => n.endsWith('.jar')).length;
+  } catch {
+    return 0;
+  }
+}
+
+export async function openInstanceFolder(id: unknown, sub?: unknown): Promise<string> {
+  const record = getInstance(id);
+  const base = sub === 'root' ? instanceDir(record.id) : instanceGameDir(record.id);
+  const target = typeof sub === 'string' && sub && sub !== 'root' ? joinInside(base, sub) : base;
+  await ensureDir(target);
+  if (!instanceHooks.openPath) return translate('Ouverture du dossier indisponible');
+  return String((await instanceHooks.openPath(target)) ?? '');
+}
+
+export async function instanceMemory(id: unknown) {
+  const record = getInstance(id);
+  const mods = await countEnabledMods(record.id);
+  return { auto: autoMaxMemory(record.loader, mods), mods, recommended: memoryRecommendation() };
+}
+
+export async function instanceSize(id: unknown): Promise<number> {
+  return folderSize(instanceDir(getInstance(id).id));
+}
