@@ -287,13 +287,7 @@ export async function findJavaInstallations(): Promise<JavaInstallation[]> {
   const platform = gamePlatform();
   const env = process.env;
   const candidates: Array<{ home: string; source: string }> = [];
-  const seen = new Set<string>();
-  const add = (home: string, source: string) => {
-    const key = path.resolve(home).toLowerCase();
-    if (seen.has(key)) return;
-    seen.add(key);
-    candidates.push({ home, source });
-  };
+  const add = (home: string, source: string) => candidates.push({ home, source });
   for (const folder of await subFolders(dataPaths.runtimes)) add(folder, 'Runtime Kestrun');
   if (env.JAVA_HOME) add(env.JAVA_HOME, 'JAVA_HOME');
   const delimiter = platform.os === 'windows' ? ';' : path.delimiter;
@@ -325,7 +319,17 @@ export async function findJavaInstallations(): Promise<JavaInstallation[]> {
     for (const root of javaSearchRoots.linux) for (const folder of await subFolders(root)) add(folder, system);
     for (const root of javaSearchRoots.mac) for (const folder of await subFolders(root)) add(path.join(folder, 'Contents', 'Home'), system);
   }
-  const probed = await Promise.all(candidates.map((c) => probeJavaHome(c.home, c.source).catch(() => null)));
+  // Homes are compared by their real path (links followed), so a linked alias is listed once.
+  const keys = await Promise.all(
+    candidates.map((c) => fs.realpath(c.home).catch(() => path.resolve(c.home)).then((k) => k.toLowerCase())),
+  );
+  const seen = new Set<string>();
+  const unique = candidates.filter((_, i) => {
+    if (seen.has(keys[i]!)) return false;
+    seen.add(keys[i]!);
+    return true;
+  });
+  const probed = await Promise.all(unique.map((c) => probeJavaHome(c.home, c.source).catch(() => null)));
   const out: JavaInstallation[] = [];
   const executables = new Set<string>();
   for (const found of probed) {
