@@ -185,11 +185,16 @@ describe('spawnGame with the fake game', () => {
     let resolveExit!: (e: GameExitInfo) => void;
     const exited = new Promise<GameExitInfo>((r) => { resolveExit = r; });
     let cleaned = 0;
+    let startError: Error | undefined;
     try {
-      const pid = await spawnGame({
+      const started = spawnGame({
         instanceId: id, java: options.java ?? 'java', cwd: gameDir, javaMajor: 17, header: ['Kestrun header'],
         args: [`-Dkestrun.fake=${fake}`, '-cp', jar, 'net.minecraft.client.main.Main', '--username', 'Steve', '--gameDir', gameDir],
         onExit: resolveExit, cleanup: () => { cleaned++; },
+      });
+      const pid = await started.catch((error: Error) => {
+        startError = error;
+        return undefined;
       });
       if (options.kill) {
         await waitFor(() => getGameLog(id).some((l) => l.text === 'FAKE-GAME HANGING'));
@@ -197,7 +202,7 @@ describe('spawnGame with the fake game', () => {
         expect(killGame(id)).toBe(true);
       }
       const exit = await exited;
-      return { pid, exit, states, log: getGameLog(id), cleaned };
+      return { pid, exit, states, log: getGameLog(id), cleaned, startError };
     } finally {
       eventBus.off('game-state', onState);
     }
@@ -237,7 +242,9 @@ describe('spawnGame with the fake game', () => {
   });
 
   it('reports a Java that cannot start', async () => {
-    const { exit, log } = await play('nojava', '', { java: path.join(tmp, 'no-such-java') });
+    const { exit, log, startError, states } = await play('nojava', '', { java: path.join(tmp, 'no-such-java') });
+    expect(startError?.message).toMatch(/^Impossible de démarrer Java : /);
+    expect(states).toEqual([expect.objectContaining({ running: false, crashed: true })]);
     expect(exit).toMatchObject({ code: null, crashed: true });
     expect(exit.diagnosis).toEqual(['Le jeu s’est arrêté avec le code —. Consultez le rapport de plantage et les journaux ci-dessous.']);
     expect(log.some((l) => l.level === 'ERROR' && l.text.startsWith('Impossible de démarrer Java : '))).toBe(true);

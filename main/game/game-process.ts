@@ -265,6 +265,7 @@ function kestrunLine(level: LogLevel, text: string): GameLogLine {
   return { t: Date.now(), level, thread: 'Kestrun', text };
 }
 
+/** Starts the game; answers its process id once it runs, fails (after the end handling) when Java cannot start. */
 export async function spawnGame(request: GameSpawnRequest): Promise<number | undefined> {
   const { instanceId } = request;
   clearGameLog(instanceId);
@@ -323,14 +324,22 @@ export async function spawnGame(request: GameSpawnRequest): Promise<number | und
       request.cleanup?.();
     }
   };
-  proc.on('error', (error) => {
-    // An error after a successful start (a failed kill) is not the end of the game.
-    if (proc.pid === undefined) void end(null, null, error);
-  });
   proc.on('exit', (code, signal) => {
     setTimeout(() => void end(code, signal), 150);
   });
-  if (proc.pid !== undefined) eventBus.emit('game-state', { instanceId, running: true, pid: proc.pid, startedAt });
+  // A start failure is ended at once, then fails the call; an error after the start (a failed kill) is not the end.
+  await new Promise<void>((resolve, reject) => {
+    let started = false;
+    proc.once('spawn', () => {
+      started = true;
+      resolve();
+    });
+    proc.on('error', (error) => {
+      if (started) return;
+      void end(null, null, error).then(() => reject(new Error(translate('Impossible de démarrer Java : {0}', errorText(error)))));
+    });
+  });
+  eventBus.emit('game-state', { instanceId, running: true, pid: proc.pid, startedAt });
   return proc.pid;
 }
 

@@ -1,0 +1,62 @@
+// What a launch asks of the in-game integration: the title-screen pack, the companion mod, the agent, the
+// badge sessions and the shards earned. The in-game side plugs its services in at start-up; until then every
+// step reports itself unavailable.
+import { translate } from '../../core/i18n.js';
+import type { Settings } from '../../core/settings.js';
+import type { Instance } from '../instances.js';
+import type { LaunchAuth } from '../msauth.js';
+
+export interface MenuPackRequest {
+  gameDir: string;
+  vanillaId: string;
+  enabled: boolean;
+  theme: string;
+  accent: string;
+  buttons: boolean;
+  splashes: boolean;
+  logo: boolean;
+}
+
+export interface MenuPackResult {
+  status: 'applied' | 'unchanged' | 'removed' | 'skipped';
+  detail: string;
+}
+
+export interface CompanionLaunchInfo {
+  args: string[];
+  info: string;
+}
+
+/** The shards state as the shop computes it; only compared by the in-game side itself. */
+export type ShopState = Record<string, unknown>;
+
+export interface IngameLaunchServices {
+  joinBadgeSession(instanceId: string, auth: LaunchAuth): Promise<void>;
+  leaveBadgeSessions(instanceId?: string): Promise<void>;
+  applyTitleScreenPack(request: MenuPackRequest): Promise<MenuPackResult>;
+  companionLaunchArgs(settings: Settings, instance: Instance): Promise<CompanionLaunchInfo>;
+  agentLaunchArgs(instanceId: string, hotkey: string): Promise<string[] | null>;
+  unregisterAgent(instanceId: string): void;
+  shopStateOrNull(): Promise<ShopState | null>;
+  announceShardsEarned(before: ShopState | null): Promise<void>;
+  presenceGameStarted(instanceId: string, server?: string): void;
+  presenceGameStopped(instanceId: string): void;
+}
+
+export const ingameLaunch: IngameLaunchServices = {
+  joinBadgeSession: async () => {},
+  leaveBadgeSessions: async () => {},
+  applyTitleScreenPack: async () => ({ status: 'skipped', detail: translate('indisponible') }),
+  companionLaunchArgs: async () => ({ args: [], info: translate('indisponible') }),
+  agentLaunchArgs: async () => null,
+  unregisterAgent: () => {},
+  shopStateOrNull: async () => null,
+  announceShardsEarned: async () => {},
+  presenceGameStarted: () => {},
+  presenceGameStopped: () => {},
+};
+
+/** The in-game side plugs its services in here as it lands. */
+export function setIngameLaunchServices(part: Partial<IngameLaunchServices>): void {
+  Object.assign(ingameLaunch, part);
+}

@@ -1,0 +1,30 @@
+// The pre-launch mod check as the launch calls it; answers "no report" until the checks are plugged in.
+export interface ModCheckIssue {
+  title: string;
+  [other: string]: unknown;
+}
+
+export interface ModCheckReport {
+  mods: number;
+  issues: ModCheckIssue[];
+  [other: string]: unknown;
+}
+
+export interface ModCheckOptions {
+  signal?: AbortSignal;
+  onProgress?: (text: string) => void;
+}
+
+export interface ModCheckService {
+  checkMods(instanceId: string, options: ModCheckOptions): Promise<ModCheckReport | null>;
+  hasBlockingIssue(report: ModCheckReport): boolean;
+}
+
+export const modChecks: ModCheckService = {
+  checkMods: async () => null,
+  hasBlockingIssue: () => false,
+};
+
+export function setModCheckService(part: Partial<ModCheckService>): void {
+  Object.assign(modChecks, part);
+}
