@@ -171,6 +171,7 @@ class BrowserWindow implements AppWindow {
     this.droppedProperties = dropped;
     this.title = options.title;
     page.on('close', () => this.markDestroyed());
+    page.on('popup', (popup) => manager.notePopup(popup, { parent: this, url: popup.url() }));
     page.on('load', () => {
       if (this.destroyed) return;
       if (!this.isOwnPage()) return;
@@ -419,6 +420,32 @@ export class BrowserWindowManager implements WindowManager {
     return context;
   }
 
+  private readonly orphanUrls: { url: string; at: number }[] = [];
+  private readonly popups = new WeakMap<Page, { parent?: BrowserWindow; url?: string; done?: boolean }>();
+
+  /**
+   * A new window asked by a page is refused. Its address (known from its first request) and the window that
+   * asked for it (known from that window's popup event) come in either order; once both are known, a web
+   * address goes to the system browser when that window hands links out.
+   */
+  notePopup(page: Page, news: { parent?: BrowserWindow; url?: string }): void {
+    const info = this.popups.get(page) ?? {};
+    if (news.parent) info.parent = news.parent;
+    if (news.url && !info.url && /^https?:/i.test(news.url)) info.url = news.url;
+    if (!info.url && news.parent) {
+      while (this.orphanUrls.length && Date.now() - this.orphanUrls[0]!.at > 5000) this.orphanUrls.shift();
+      info.url = this.orphanUrls.shift()?.url;
+    }
+    this.popups.set(page, info);
+    if (!info.done && info.parent && info.url) {
+      info.done = true;
+      if (info.parent.options.openLinksExternally !== false && isWebAddress(info.url)) {
+        void this.options.opener.openExternal(info.url).catch(() => {});
+      }
+    }
+    if (!this.byPage.has(page)) void page.close().catch(() => {});
+  }
+
   private onNewPage(page: Page): void {
     if (this.ownPagesPending > 0) {
       this.ownPagesPending--;
@@ -444,17 +471,18 @@ export class BrowserWindowManager implements WindowManager {
     const window = page ? this.byPage.get(page) : undefined;
     if (!window) {
       await route.abort().catch(() => {});
-      const opener = page ? await page.opener().catch(() => null) : null;
-      const parent = opener ? this.byPage.get(opener) : undefined;
-      if (parent && parent.options.openLinksExternally !== false && isWebAddress(url)) void this.options.opener.openExternal(url).catch(() => {});
-      if (page && !this.byPage.has(page)) void page.close().catch(() => {});
+      if (page) this.notePopup(page, { url });
+      // The first request of a new window can come before the window is known to the driver.
+      else this.orphanUrls.push({ url, at: Date.now() });
       return;
     }
     const mainFrame = request.frame() === window.page.mainFrame();
     const expected = mainFrame && window.takeExpectedNavigation();
     const verdict = navigationVerdict(url, this.options.origin(), mainFrame ? window.options : { ...window.options, navigation: 'page' }, expected);
     if (verdict.allow) return route.continue();
-    await route.abort().catch(() => {});
+    // A refused navigation is answered "204 No Content": the browser then keeps the current page, where an
+    // aborted request would replace it with an error page.
+    await route.fulfill({ status: 204, body: '' }).catch(() => {});
     if (verdict.openExternally) void this.options.opener.openExternal(url).catch(() => {});
   }
 
