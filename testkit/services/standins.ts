@@ -431,6 +431,8 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
       if (!artifact) return undefined;
       return { type: 'text/plain', data: Buffer.from(sha1(bytesOf(pathname.slice(0, -5), artifact))) };
     }
+    // The loader services answer an empty list for a game they do not support.
+    if (/^\/(fabric\/v2|quilt\/v3)\/versions\/loader\/[^/]+$/.test(pathname)) return { data: Buffer.from('[]'), type: 'application/json' };
     const maven = MAVEN_PREFIXES.find((p) => pathname.startsWith(p));
     if (maven && pathname.endsWith('.jar')) {
       const generated = { data: seededJar(`maven:${pathname}`), type: 'application/java-archive' };
