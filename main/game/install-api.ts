@@ -1,4 +1,23 @@
 import type { ApiHandlers } from '../core/api-types.js';
+import { translate } from '../core/i18n.js';
+import { findJavaInstallations, listRuntimes, probeJavaExecutable, removeRuntime } from './java.js';
+import { listLoaderGames, listLoaderVersions } from './loaders.js';
+import { getVersionManifest } from './versions.js';
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value === '') throw new Error(translate('Paramètre invalide : {0}', what));
+  return value;
+}
 
 /** "api" methods served by version, loader and Java installation. */
-export const installApi: ApiHandlers = {};
+export const installApi: ApiHandlers = {
+  'versions.minecraft': (refresh: unknown) => getVersionManifest(refresh === true),
+  'versions.loaders': (loader: unknown, game: unknown) => listLoaderVersions(text(loader, 'loader'), text(game, 'version')),
+  'versions.loaderGames': (loader: unknown) => listLoaderGames(String(loader ?? '')),
+  'java.detect': () => findJavaInstallations(),
+  'java.probe': (executable: unknown) => probeJavaExecutable(text(executable, 'java')),
+  'java.runtimes': () => listRuntimes(),
+  'java.removeRuntime': async (component: unknown) => {
+    await removeRuntime(text(component, 'component'));
+  },
+};

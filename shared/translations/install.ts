@@ -43,4 +43,5 @@ export const installRows: Record<string, string> = {
   "Somme de contrôle invalide après patch : {0}": "Invalid checksum after patching: {0}",
   "Main-Class introuvable dans {0}": "Main-Class not found in {0}",
   "Processeur Forge en échec (code {0}) :": "Forge processor failed (code {0}):",
+  "Paramètre invalide : {0}": "Invalid parameter: {0}",
 };

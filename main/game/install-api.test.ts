@@ -1,0 +1,51 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIns, type StandIns } from '../../testkit/services/standins.js';
+import { dataPaths, setDataRoot } from '../core/paths.js';
+import { installApi } from './install-api.js';
+import { installJavaRuntime, setGamePlatform } from './java.js';
+
+let root: string;
+let standIns: StandIns;
+const call = async (method: string, ...args: unknown[]) => installApi[method]!(...args);
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-install-api-'));
+  setDataRoot(root);
+  setGamePlatform({ os: 'linux', arch: 'x64', release: '6.1' });
+  standIns = await startStandIns({ versions: ['1.20.1'] });
+  process.env.KESTRUN_SERVICES = standIns.servicesFile;
+});
+afterAll(async () => {
+  delete process.env.KESTRUN_SERVICES;
+  setGamePlatform(null);
+  await standIns.close();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+describe('installApi', () => {
+  it('serves the game manifest and the loader lists', async () => {
+    const manifest = (await call('versions.minecraft')) as { latest: { release: string }; versions: Array<{ id: string }> };
+    expect(manifest.versions.some((v) => v.id === '1.20.1')).toBe(true);
+    expect(await call('versions.minecraft', true)).toEqual(manifest);
+    expect(((await call('versions.loaders', 'forge', '1.20.1')) as unknown[]).length).toBeGreaterThan(0);
+    expect(await call('versions.loaderGames', 'vanilla')).toBeNull();
+    expect(await call('versions.loaderGames', 'neoforge')).toContain('1.20.1');
+    await expect(call('versions.loaders', 'forge', 42)).rejects.toThrow('Paramètre invalide : version');
+  });
+
+  it('detects and probes Java, lists and removes runtimes', async () => {
+    const found = (await call('java.detect')) as Array<{ path: string; major: number }>;
+    expect(found.length).toBeGreaterThan(0);
+    expect(await call('java.probe', found[0]!.path)).toMatchObject({ path: found[0]!.path, source: 'Personnalisé' });
+    expect(await call('java.probe', '/nowhere/bin/java')).toBeNull();
+    await installJavaRuntime('java-runtime-gamma');
+    expect(await call('java.runtimes')).toEqual([expect.objectContaining({ component: 'java-runtime-gamma', major: 17 })]);
+    await expect(call('java.removeRuntime', '..')).rejects.toThrow('Chemin refusé');
+    expect(await call('java.removeRuntime', 'java-runtime-gamma')).toBeUndefined();
+    expect(await call('java.runtimes')).toEqual([]);
+    await expect(fs.access(path.join(dataPaths.runtimes, 'java-runtime-gamma'))).rejects.toThrow();
+  });
+});
