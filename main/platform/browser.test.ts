@@ -15,7 +15,7 @@ describe('browser switches and window rules', () => {
     expect(headless).not.toContain('--no-sandbox');
     expect(headless.some((a) => a.startsWith('--app'))).toBe(false);
     const shown = browserArgs({ headless: false, width: 1280, height: 800, isRoot: true });
-    expect(shown).toEqual(expect.arrayContaining([...common, '--app=about:blank', '--window-size=1280,800', '--no-sandbox']));
+    expect(shown).toEqual(expect.arrayContaining([...common, '--app=data:text/html,', '--window-size=1280,800', '--no-sandbox']));
     expect(shown).not.toContain('--headless');
   });
 

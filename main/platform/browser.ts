@@ -63,7 +63,7 @@ export function browserArgs(options: { headless: boolean; width?: number; height
     '--no-default-browser-check',
   ];
   if (options.headless) args.push('--headless');
-  else args.push('--app=about:blank');
+  else args.push('--app=data:text/html,');
   if (options.width && options.height) args.push(`--window-size=${Math.round(options.width)},${Math.round(options.height)}`);
   if (options.isRoot) args.push('--no-sandbox');
   return args;
@@ -167,6 +167,7 @@ class BrowserWindow implements AppWindow {
     readonly page: Page,
     private readonly manager: BrowserWindowManager,
     dropped: OptionalWindowProperty[],
+    readonly profile: string,
   ) {
     this.droppedProperties = dropped;
     this.title = options.title;
@@ -367,12 +368,11 @@ class BrowserWindow implements AppWindow {
 
 export class BrowserWindowManager implements WindowManager {
   readonly capabilities: WindowManagerCapabilities = { transparent: false, alwaysOnTop: false, clickThrough: false };
-  private context: Promise<BrowserContext> | null = null;
+  private readonly contexts = new Map<BrowserWindow, BrowserContext>();
+  private readonly reserved = new Set<string>();
   private readonly windows: BrowserWindow[] = [];
   private readonly byPage = new Map<Page, BrowserWindow>();
   private readonly allClosed = listeners();
-  private ownPagesPending = 0;
-  private firstPageTaken = false;
   private workAreaKnown = false;
 
   constructor(private readonly options: BrowserWindowManagerOptions) {}
@@ -389,13 +389,28 @@ export class BrowserWindowManager implements WindowManager {
     return this.options.sendEvent(name, event, payload);
   }
 
-  private async launch(first: WindowOptions): Promise<BrowserContext> {
+  /** The profile folder of a window: the main window keeps "browser"; other windows each get a free slot. */
+  profileFor(name: WindowName): string {
+    if (name === 'main') return this.options.profileDir;
+    const kind = name.split(':')[0];
+    const used = new Set([...this.windows.map((w) => w.profile), ...this.reserved]);
+    for (let slot = 1; ; slot++) {
+      const dir = `${this.options.profileDir}-${kind}-${slot}`;
+      if (!used.has(dir)) return dir;
+    }
+  }
+
+  /**
+   * One browser per window: a page opened beside another in the same browser becomes a tab of its app
+   * window, so each window runs in a browser of its own, in app mode, with its own profile folder.
+   */
+  private async launch(first: WindowOptions, profileDir: string): Promise<BrowserContext> {
     const executablePath = this.options.executablePath;
     if (!executablePath) throw new Error(this.options.noBrowserMessage);
     const { chromium } = await import('playwright-core');
-    await fs.promises.mkdir(this.options.profileDir, { recursive: true, mode: 0o700 });
+    await fs.promises.mkdir(profileDir, { recursive: true, mode: 0o700 });
     const isRoot = process.getuid?.() === 0;
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+    const context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: this.options.headless,
       args: browserArgs({ headless: this.options.headless, width: first.width, height: first.height, isRoot }),
@@ -406,17 +421,15 @@ export class BrowserWindowManager implements WindowManager {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    const origin = this.options.origin();
-    await context.addCookies([
-      { name: SESSION_COOKIE, value: this.options.token(), url: origin, httpOnly: true, sameSite: 'Strict', secure: false },
-    ]);
-    await context.route('**/*', (route) => this.onRequest(route));
-    context.on('page', (page) => this.onNewPage(page));
-    context.on('close', () => {
-      for (const w of [...this.windows]) void w.close();
-      this.context = null;
-      this.firstPageTaken = false;
-    });
+    try {
+      await context.addCookies([
+        { name: SESSION_COOKIE, value: this.options.token(), url: this.options.origin(), httpOnly: true, sameSite: 'Strict', secure: false },
+      ]);
+      await context.route('**/*', (route) => this.onRequest(route));
+    } catch (error) {
+      await context.close().catch(() => {});
+      throw error;
+    }
     return context;
   }
 
@@ -447,12 +460,8 @@ export class BrowserWindowManager implements WindowManager {
   }
 
   private onNewPage(page: Page): void {
-    if (this.ownPagesPending > 0) {
-      this.ownPagesPending--;
-      return;
-    }
     // A page the launcher did not open (window.open, target=_blank): refused; its address, when it is a web
-    // address and its opener may hand links out, goes to the system browser (see onRequest).
+    // address and its opener may hand links out, goes to the system browser (see notePopup).
     setTimeout(() => {
       if (!this.byPage.has(page)) void page.close().catch(() => {});
     }, 0);
@@ -487,27 +496,27 @@ export class BrowserWindowManager implements WindowManager {
   }
 
   async create(options: WindowOptions): Promise<AppWindow> {
-    if (!this.context) this.context = this.launch(options);
+    const profile = this.profileFor(options.name);
+    this.reserved.add(profile);
     let context: BrowserContext;
-    try {
-      context = await this.context;
-    } catch (error) {
-      this.context = null;
-      throw error;
-    }
     let page: Page;
-    const initial = context.pages()[0];
-    if (!this.firstPageTaken && initial && !this.byPage.has(initial)) {
-      page = initial;
-    } else {
-      this.ownPagesPending++;
-      page = await context.newPage();
+    try {
+      context = await this.launch(options, profile);
+      // The app window is the browser's first page; it may show up just after the launch returns.
+      page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }).catch(() => context.newPage()));
+    } finally {
+      this.reserved.delete(profile);
     }
-    this.firstPageTaken = true;
     const { dropped } = decideWindowProperties(options, this.capabilities);
-    const window = new BrowserWindow(options.name, { ...options }, page, this, dropped);
+    const window = new BrowserWindow(options.name, { ...options }, page, this, dropped, profile);
     this.byPage.set(page, window);
     this.windows.push(window);
+    this.contexts.set(window, context);
+    context.on('page', (p) => {
+      if (p !== page) this.onNewPage(p);
+    });
+    // The player closed the app window: its browser ends, and so does the window.
+    context.on('close', () => void window.close());
     await window.init();
     window.onPageLoad(() => void this.measureWorkArea(page));
     if (options.show === false && !this.options.headless) window.hide();
@@ -530,15 +539,13 @@ export class BrowserWindowManager implements WindowManager {
 
   forget(window: BrowserWindow): void {
     this.byPage.delete(window.page);
+    const context = this.contexts.get(window);
+    this.contexts.delete(window);
+    if (context) void context.close().catch(() => {});
     const i = this.windows.indexOf(window);
-    if (i >= 0) this.windows.splice(i, 1);
-    if (this.windows.length === 0) {
-      const context = this.context;
-      this.context = null;
-      this.firstPageTaken = false;
-      if (context) void context.then((c) => c.close()).catch(() => {});
-      this.allClosed.fire();
-    }
+    if (i < 0) return;
+    this.windows.splice(i, 1);
+    if (this.windows.length === 0) this.allClosed.fire();
   }
 
   list(): AppWindow[] {
@@ -553,11 +560,10 @@ export class BrowserWindowManager implements WindowManager {
     return this.allClosed.add(listener);
   }
 
-  /** Closes every window and the browser. */
+  /** Closes every window and its browser. */
   async closeAll(): Promise<void> {
-    const context = this.context;
-    this.context = null;
+    const contexts = [...this.contexts.values()];
     for (const w of [...this.windows]) await w.close();
-    if (context) await context.then((c) => c.close()).catch(() => {});
+    await Promise.all(contexts.map((c) => c.close().catch(() => {})));
   }
 }
