@@ -6,6 +6,7 @@ import path from 'node:path';
 import { readJson, sha1Hex, sleep, writeJsonAtomic } from './files.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
+import { programInfo } from './seams.js';
 
 export const appVersion = '1.4.1';
 /** The desktop shell the windows run in (a Chromium-family browser in app mode). */
@@ -56,17 +57,12 @@ function hostOf(url: string): string {
 
 // ---- Outside-service addresses ----------------------------------------------------------------
 
-let packagedBuild = false;
 let servicesCache: { file: string; mtimeMs: number; map: Array<[string, string]> } | null = null;
-
-/** Start-up marks a packaged build, where the KESTRUN_SERVICES redirection is never read. */
-export function setPackagedBuild(packaged: boolean): void {
-  packagedBuild = packaged;
-}
 
 function serviceMap(): Array<[string, string]> {
   const file = process.env.KESTRUN_SERVICES;
-  if (packagedBuild || !file) return [];
+  // A packaged build never reads the redirection.
+  if (programInfo.packaged || !file) return [];
   let mtimeMs = -1;
   try {
     mtimeMs = statSync(file).mtimeMs;
