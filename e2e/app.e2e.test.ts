@@ -89,6 +89,15 @@ describe('the running program', () => {
     expect(result).toEqual({ text: 'bonjour', src: '/kestrun/file/instances/Mon%20Pack/icon.png?v=3', width: 3, climbing: 404 });
   });
 
+  it('pathForFile turns a file of the page into a path on disk inside the data root', async () => {
+    const dropped = await page.page.evaluate(() =>
+      (window as unknown as { kestrun: { pathForFile(f: File): Promise<string> } }).kestrun.pathForFile(new File(['contenu du pack'], 'Mon pack.mrpack')),
+    );
+    expect(dropped.startsWith(path.join(app.root, 'cache', 'drops') + path.sep)).toBe(true);
+    expect(path.basename(dropped)).toBe('Mon pack.mrpack');
+    expect(await fs.readFile(dropped, 'utf8')).toBe('contenu du pack');
+  });
+
   it('a second start hands over its command line and exits 0 at once; the first program carries it out', async () => {
     const second = await app.secondStart(['--launch=inconnue']);
     expect(second.code).toBe(0);

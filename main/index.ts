@@ -18,11 +18,11 @@ import { createPlatform } from './platform/index.js';
 const programFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(programFolder, 'dist');
 
-/** Api handlers of the other parts, looked up by name when called (parts may fill their tables late). */
-const served: ApiHandlers[] = [gameStartup.api, installApi];
+/** Api handlers of the other parts, read when the table is built and when a command line is carried out. */
+const served = (): ApiHandlers[] => [gameStartup.api, installApi];
 
 function servedHandler(name: string): ApiHandler | null {
-  for (const source of served) {
+  for (const source of served()) {
     const handler = source[name];
     if (typeof handler === 'function') return handler;
   }

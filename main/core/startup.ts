@@ -55,8 +55,8 @@ export interface StartupOptions {
   env: NodeJS.ProcessEnv;
   createPlatform: (options: PlatformOptions) => Platform;
   game: GameSide;
-  /** Api handlers of the other parts, merged into the table by name. */
-  served: ApiHandlers[];
+  /** Api handlers of the other parts, merged into the table by name when it is built (after the stores load). */
+  served: ApiHandlers[] | (() => ApiHandlers[]);
   /** The checked "settings.set" entry point. */
   setSettingsFromPage?: (patch: unknown) => Promise<unknown> | unknown;
   chooseDataRoot: (appDataFolder: string, folderName: string) => { root: string; note?: string };
@@ -202,6 +202,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     languageProvider: () => currentLanguage(),
     hidden: hiddenMode,
     translate,
+    appId: programInfo.packaged ? 'com.kestrun.launcher' : 'com.kestrun.launcher.dev',
     env,
   });
   const lock = await platform.start(options.argv);
@@ -502,7 +503,8 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     eventBus.on('task', onTask);
     cleanups.push(() => eventBus.off('task', onTask));
     // 8. The api channel.
-    table = createApiTable(() => mainWindow, { desktop: desktopFor(platform), served: options.served, setSettingsFromPage: options.setSettingsFromPage });
+    const served = typeof options.served === 'function' ? options.served() : options.served;
+    table = createApiTable(() => mainWindow, { desktop: desktopFor(platform), served, setSettingsFromPage: options.setSettingsFromPage });
     const current = table;
     platform.server.setApiHandler((_window, method, args) => dispatchApi(current, method, args));
     // 9. In-game integration.
