@@ -55,11 +55,11 @@ export function findDialogTool(ctx: DesktopContext): DialogTool {
   return null;
 }
 
-function zenityFilters(filters: FileFilter[] = []): string[] {
+function zenityFilters(filters: readonly FileFilter[] = []): string[] {
   return filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
 }
 
-function kdialogFilter(filters: FileFilter[] = []): string {
+function kdialogFilter(filters: readonly FileFilter[] = []): string {
   return filters.map((f) => `${f.name} (${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')})`).join('\n');
 }
 
@@ -112,7 +112,7 @@ if ($o.defaultPath) {
 if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write((ConvertTo-Json @($d.FileNames) -Compress)) } else { [Console]::Out.Write('[]') }
 `;
 
-function windowsFilter(filters: FileFilter[] = []): string {
+function windowsFilter(filters: readonly FileFilter[] = []): string {
   return filters
     .map((f) => {
       const pattern = f.extensions.map((e) => (e === '*' ? '*.*' : `*.${e}`)).join(';');

@@ -157,13 +157,13 @@ export interface WindowManager {
 export interface FileFilter {
   name: string;
   /** Without the leading point: ["zip", "mrpack"]. */
-  extensions: string[];
+  extensions: readonly string[];
 }
 
 export interface OpenFilesOptions {
   title?: string;
   defaultPath?: string;
-  filters?: FileFilter[];
+  filters?: readonly FileFilter[];
   multi?: boolean;
 }
 
@@ -175,7 +175,7 @@ export interface PickFolderOptions {
 export interface SaveFileOptions {
   title?: string;
   defaultPath?: string;
-  filters?: FileFilter[];
+  filters?: readonly FileFilter[];
 }
 
 export interface Dialogs {
