@@ -1,0 +1,255 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eventBus } from '../core/events.js';
+import { httpTiming } from '../core/http.js';
+import { dataPaths, setDataRoot } from '../core/paths.js';
+import { updateSettings } from '../core/settings.js';
+import { listTasks } from '../core/tasks.js';
+import { keyCodec } from '../platform/secrets.js';
+import { fakeGameJarBytes } from '../../testkit/fake-game/build.js';
+import { startMicrosoftStandIn, type MicrosoftStandIn } from '../../testkit/services/microsoft.js';
+import { startStandIns, type StandIns } from '../../testkit/services/standins.js';
+import { loadAccounts, readAccountSecrets, setSecretCodec, storeAccountSecrets, listAccounts } from './accounts.js';
+import type { GameExitInfo } from './game-process.js';
+import { createInstance, getInstance, installInstance, loadInstances, setInstanceHooks, setLoaderTools, updateInstance } from './instances.js';
+import { launchInstance } from './launch.js';
+import { addOfflineProfile, beginMicrosoftSignIn, msTiming, type MsLoginEvent } from './msauth.js';
+import { getGameLog, isRunning, killGame } from './running.js';
+import { setModCheckService } from './seams/mod-checks.js';
+
+let root = '';
+let services: StandIns;
+let ms: MicrosoftStandIn;
+const stops: Array<{ id: string; exit: GameExitInfo }> = [];
+const starts: string[] = [];
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-launch-'));
+  setDataRoot(root);
+  const jar = await fakeGameJarBytes();
+  services = await startStandIns({ versions: ['1.20.1'], runtime: 'none', clientJar: () => jar });
+  ms = await startMicrosoftStandIn();
+  const file = path.join(root, 'services.json');
+  await fs.writeFile(file, JSON.stringify({ ...JSON.parse(await fs.readFile(services.servicesFile, 'utf8')), ...ms.origins }));
+  process.env.KESTRUN_SERVICES = file;
+  process.env.KESTRUN_MS_CLIENT_ID = 'launch-test-client';
+  httpTiming.sleep = async () => {};
+  setSecretCodec(keyCodec(randomBytes(32)));
+  await loadInstances();
+  await loadAccounts();
+  setLoaderTools({ installLoader: async (_l, game) => game, recommendedLoaderVersion: async () => '0.16.14' });
+  setInstanceHooks({
+    onGameStart: (id) => starts.push(id),
+    onGameStop: (id, exit) => stops.push({ id, exit }),
+  });
+  await updateSettings({ modChecks: true, memoryMax: 1024, memoryMin: 512, jvmArgs: '-Dfrom.settings=1' });
+}, 120_000);
+
+afterAll(async () => {
+  delete process.env.KESTRUN_SERVICES;
+  delete process.env.KESTRUN_MS_CLIENT_ID;
+  await services?.close();
+  await ms?.close();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  stops.length = 0;
+  starts.length = 0;
+});
+
+function printed(id: string): string[] {
+  return getGameLog(id).filter((l) => l.text.startsWith('ARG ')).map((l) => l.text.replace(/^ARG \d+ /, ''));
+}
+function prop(id: string, name: string): string {
+  return getGameLog(id).find((l) => l.text.startsWith(`PROP ${name}=`))!.text.slice(`PROP ${name}=`.length);
+}
+const after = (args: string[], flag: string) => args[args.indexOf(flag) + 1];
+
+/** The exit handed to the stop hook by the next end of the instance's game. */
+function nextExit(id: string): Promise<GameExitInfo> {
+  const seen = stops.length;
+  return (async () => {
+    for (let i = 0; i < 1200; i++) {
+      const found = stops.slice(seen).find((s) => s.id === id);
+      if (found) return found.exit;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error('the game did not end');
+  })();
+}
+
+async function installed(name: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const view = await createInstance({ name, gameVersion: '1.20.1', loader: 'vanilla', install: false, ...extra });
+  await installInstance(view.id);
+  return view.id;
+}
+
+describe('launching the fake game', () => {
+  it('starts an offline profile with the right arguments and records the session', async () => {
+    const steve = await addOfflineProfile('Steve');
+    const view = await createInstance({ name: 'Vanilla', gameVersion: '1.20.1', loader: 'vanilla' });
+    const exited = nextExit(view.id);
+    const running: unknown[] = [];
+    const onState = (s: { running: boolean }) => { if (s.running) running.push(s); };
+    eventBus.on('game-state', onState);
+    // The installation started by creation is still running: the launch waits for it.
+    expect(await launchInstance(view.id, {})).toEqual({});
+    eventBus.off('game-state', onState);
+    expect(running).toEqual([expect.objectContaining({ instanceId: view.id, running: true, pid: expect.any(Number) })]);
+    expect(starts).toEqual([view.id]);
+    const exit = await exited;
+    expect(exit).toMatchObject({ code: 0, crashed: false });
+
+    const args = printed(view.id);
+    const gameDir = path.join(root, 'instances', 'Vanilla', '.minecraft');
+    expect(after(args, '--username')).toBe('Steve');
+    expect(after(args, '--uuid')).toBe(steve.uuid);
+    expect(after(args, '--version')).toBe('1.20.1');
+    expect(after(args, '--gameDir')).toBe(gameDir);
+    expect(after(args, '--assetsDir')).toBe(dataPaths.assets);
+    expect(after(args, '--userType')).toBe('legacy');
+    const classpath = prop(view.id, 'java.class.path').split(':');
+    expect(classpath.at(-1)).toBe(path.join(dataPaths.versions, '1.20.1', '1.20.1.jar'));
+    expect(classpath.length).toBeGreaterThan(10);
+    expect(prop(view.id, 'java.library.path')).toMatch(new RegExp(`^${dataPaths.natives}/[0-9a-f]{10}$`));
+    expect(prop(view.id, 'user.dir')).toBe(gameDir);
+
+    const header = getGameLog(view.id).filter((l) => l.thread === 'Kestrun').map((l) => l.text);
+    expect(header.slice(0, 10)).toEqual([
+      'Kestrun Launcher 1.4.1 — Vanilla',
+      'Minecraft 1.20.1 (1.20.1)',
+      expect.stringMatching(/^Java 17 : .*java$/),
+      'Mémoire : 512 – 1024 Mo · profil JVM « balanced »',
+      'Compte : Steve (hors-ligne)',
+      'Écran titre : indisponible',
+      'Menu Kestrun : indisponible (agent introuvable)',
+      'Kestrun Companion : indisponible',
+      'Vérification des mods : non effectuée',
+      'Sauvegarde automatique : désactivée',
+    ]);
+    expect(header[10]).toMatch(/^Commande : -Xms512M -Xmx1024M .*-Dfrom\.settings=1 .*--accessToken •••••• /);
+    expect(header.at(-1)).toBe("Le jeu s'est fermé (code 0) après 0 min.");
+    expect(getInstance(view.id)).toMatchObject({ launchCount: 1, lastPlayed: expect.any(Number), installed: true, versionId: '1.20.1' });
+    expect(listTasks().find((t) => t.title === 'Lancement de Vanilla')?.status).toBe('done');
+  });
+
+  it('refuses a second launch while the first prepares or the game runs, and stops the game on request', async () => {
+    const id = await installed('Busy', { });
+    await updateInstance(id, { jvmArgs: '-Dkestrun.fake=hang' });
+    const exited = nextExit(id);
+    const first = launchInstance(id, {});
+    await expect(launchInstance(id, {})).rejects.toThrow('Cette instance est déjà en cours de lancement.');
+    await first;
+    expect(isRunning(id)).toBe(true);
+    await expect(launchInstance(id, {})).rejects.toThrow("Cette instance est déjà en cours d'exécution.");
+    // The instance's own JVM arguments replace those of the settings.
+    const command = getGameLog(id).find((l) => l.text.startsWith('Commande :'))!.text;
+    expect(command).toContain('-Dkestrun.fake=hang');
+    expect(command).not.toContain('-Dfrom.settings=1');
+    await waitForLine(id, 'FAKE-GAME HANGING');
+    expect(killGame(id)).toBe(true);
+    const exit = await exited;
+    expect(exit.crashed).toBe(false);
+    expect(getGameLog(id).at(-1)!.text).toBe("Jeu arrêté par l'utilisateur.");
+  });
+
+  it('reports a crash with its report and diagnosis, with the instance overrides applied', async () => {
+    const id = await installed('Crashy');
+    await updateInstance(id, { jvmArgs: '-Dkestrun.fake=crash:3', memoryMax: 768, jvmProfile: 'none', gameArgs: '--extra "two words"', kestrunOverlay: false });
+    const exited = nextExit(id);
+    await launchInstance(id, {});
+    const exit = await exited;
+    expect(exit).toMatchObject({ code: 3, crashed: true, crashReport: expect.stringContaining(path.join('Crashy', '.minecraft', 'crash-reports')) });
+    expect(exit.diagnosis[0]).toContain('Mémoire insuffisante');
+    expect(printed(id).slice(-2)).toEqual(['--extra', 'two words']);
+    expect(getGameLog(id).find((l) => l.text.startsWith('Mémoire :'))!.text).toBe('Mémoire : 512 – 768 Mo · profil JVM « none »');
+    expect(getGameLog(id).find((l) => l.text.startsWith('Menu Kestrun :'))!.text).toBe('Menu Kestrun : désactivé');
+    expect(getGameLog(id).find((l) => l.text.startsWith('Vérification des mods'))!.text).toBe('Vérification des mods : non effectuée');
+  });
+
+  it('stops on a blocking mod check unless forced, and names the issues when forced', async () => {
+    const id = await installed('Modded', { loader: 'fabric', loaderVersion: '0.16.14' });
+    const report = { mods: 2, issues: [{ title: 'Sodium demande Fabric API' }, { title: 'Doublon' }] };
+    setModCheckService({ checkMods: async () => report, hasBlockingIssue: () => true });
+    try {
+      expect(await launchInstance(id, {})).toEqual({ blocked: report });
+      expect(isRunning(id)).toBe(false);
+      const task = listTasks().find((t) => t.title === 'Lancement de Modded')!;
+      expect(task).toMatchObject({ status: 'done', detail: 'Lancement interrompu : problèmes détectés dans les mods' });
+      const exited = nextExit(id);
+      expect(await launchInstance(id, { force: true })).toEqual({});
+      await exited;
+      expect(getGameLog(id).find((l) => l.text.startsWith('Vérification des mods'))!.text)
+        .toBe('Vérification des mods : 2 point(s) à vérifier (lancement forcé) : Sodium demande Fabric API ; Doublon');
+      expect(getGameLog(id)[1]!.text).toBe('Minecraft 1.20.1 · fabric 0.16.14 (1.20.1)');
+    } finally {
+      setModCheckService({ checkMods: async () => null, hasBlockingIssue: () => false });
+    }
+  });
+
+  it('fails with the message of the step that failed and spawns nothing', async () => {
+    const id = await installed('NoJava');
+    const java = path.join(root, 'not-java');
+    await fs.writeFile(java, '');
+    await updateInstance(id, { javaPath: java });
+    await expect(launchInstance(id, {})).rejects.toThrow(`Java introuvable : ${java}`);
+    expect(isRunning(id)).toBe(false);
+    expect(listTasks().find((t) => t.title === 'Lancement de NoJava')?.status).toBe('error');
+    await expect(launchInstance('missing', {})).rejects.toThrow('Instance introuvable');
+  });
+});
+
+describe('launching with a Microsoft account', () => {
+  it('reuses a game token with more than 600 s left, refreshes it otherwise, and never logs it', async () => {
+    const done = new Promise<MsLoginEvent>((resolve) => {
+      const on = (e: MsLoginEvent) => { if (e.status !== 'progress') { eventBus.off('ms-login', on); resolve(e); } };
+      eventBus.on('ms-login', on);
+    });
+    const realSleep = msTiming.sleep;
+    msTiming.sleep = async () => {};
+    await beginMicrosoftSignIn().finally(() => { msTiming.sleep = realSleep; });
+    const login = await done;
+    expect(login.status).toBe('success');
+    const account = listAccounts().find((a) => a.type === 'msa')!;
+    await updateSettings({ activeAccountId: account.id });
+    const id = await installed('Online');
+    const tokensBefore = ms.gameTokens.length;
+    const token = readAccountSecrets(account.id).mc!.accessToken;
+
+    let exited = nextExit(id);
+    await launchInstance(id, {});
+    await exited;
+    expect(ms.gameTokens).toHaveLength(tokensBefore);
+    const sha = (t: string) => createHash('sha1').update(t).digest('hex');
+    expect(after(printed(id), '--accessToken')).toBe(`sha1:${sha(token)}`);
+    expect(after(printed(id), '--userType')).toBe('msa');
+    expect(after(printed(id), '--xuid')).toBe('2535411111111111');
+    expect(getGameLog(id).some((l) => l.text.includes(token))).toBe(false);
+    expect(getGameLog(id).find((l) => l.text.startsWith('Compte :'))!.text).toBe('Compte : KestrunTester (Microsoft)');
+
+    const secrets = readAccountSecrets(account.id);
+    storeAccountSecrets(account.id, { ...secrets, mc: { ...secrets.mc!, expiresAt: Date.now() + 500_000 } });
+    exited = nextExit(id);
+    await launchInstance(id, {});
+    await exited;
+    expect(ms.gameTokens).toHaveLength(tokensBefore + 1);
+    const fresh = ms.gameTokens.at(-1)!;
+    expect(after(printed(id), '--accessToken')).toBe(`sha1:${sha(fresh)}`);
+    const files = await fs.readdir(root);
+    for (const name of files.filter((n) => n.endsWith('.json'))) {
+      expect(await fs.readFile(path.join(root, name), 'utf8')).not.toContain(fresh);
+    }
+  });
+});
+
+async function waitForLine(id: string, text: string): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (getGameLog(id).some((l) => l.text === text)) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`no line ${text}`);
+}
