@@ -14,8 +14,12 @@ describe('browser switches and window rules', () => {
     expect(headless).toEqual(expect.arrayContaining([...common, '--headless']));
     expect(headless).not.toContain('--no-sandbox');
     expect(headless.some((a) => a.startsWith('--app'))).toBe(false);
-    const shown = browserArgs({ headless: false, width: 1280, height: 800, isRoot: true });
-    expect(shown).toEqual(expect.arrayContaining([...common, '--app=data:text/html,', '--window-size=1280,800', '--no-sandbox']));
+    const shown = browserArgs({ headless: false, width: 1280, height: 800, isRoot: true, background: '#07090e' });
+    expect(shown).toEqual(expect.arrayContaining([...common, '--window-size=1280,800', '--no-sandbox']));
+    const app = shown.find((a) => a.startsWith('--app='))!;
+    expect(decodeURIComponent(app.slice('--app=data:text/html,'.length))).toBe('<html style="background:#07090e"></html>');
+    // A colour that is not one is never written into the page.
+    expect(browserArgs({ headless: false, background: '"><script>' }).find((a) => a.startsWith('--app='))).toContain(encodeURIComponent('#ffffff'));
     expect(shown).not.toContain('--headless');
   });
 

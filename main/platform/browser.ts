@@ -51,7 +51,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Pla
 }
 
 /** Switches of the launcher's browser, besides the ones the driver adds. */
-export function browserArgs(options: { headless: boolean; width?: number; height?: number; isRoot?: boolean }): string[] {
+export function browserArgs(options: { headless: boolean; width?: number; height?: number; isRoot?: boolean; background?: string }): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -63,10 +63,16 @@ export function browserArgs(options: { headless: boolean; width?: number; height
     '--no-default-browser-check',
   ];
   if (options.headless) args.push('--headless');
-  else args.push('--app=data:text/html,');
+  // The app window opens on an empty page of the window's own colour until the launcher's page loads.
+  else args.push(`--app=data:text/html,${encodeURIComponent(appBlankPage(options.background))}`);
   if (options.width && options.height) args.push(`--window-size=${Math.round(options.width)},${Math.round(options.height)}`);
   if (options.isRoot) args.push('--no-sandbox');
   return args;
+}
+
+function appBlankPage(background?: string): string {
+  const colour = background && parseColour(background) ? background : '#ffffff';
+  return `<html style="background:${colour}"></html>`;
 }
 
 /** Which optional properties a window keeps and which it must do without. */
@@ -413,7 +419,7 @@ export class BrowserWindowManager implements WindowManager {
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: this.options.headless,
-      args: browserArgs({ headless: this.options.headless, width: first.width, height: first.height, isRoot }),
+      args: browserArgs({ headless: this.options.headless, width: first.width, height: first.height, isRoot, background: first.transparent ? undefined : first.backgroundColor }),
       ignoreDefaultArgs: ['--enable-automation', ...(this.options.headless ? [] : ['about:blank'])],
       chromiumSandbox: !isRoot,
       viewport: null,

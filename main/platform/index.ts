@@ -79,15 +79,21 @@ export function createPlatform(options: PlatformOptions): Platform {
       const lock = await acquireInstanceLock(shellFolder, argv);
       if (!lock.primary) return lock;
       process.once('exit', cleanUp);
-      server = await startShellServer({
-        dataRoot: options.dataRoot,
-        interfaceDir: options.interfaceDir,
-        bridgeScript: options.bridgeScript,
-        languageProvider: options.languageProvider,
-        onHandoff: (args) => secondStarts.push(args),
-        maxDropBytes: options.maxDropBytes,
-        translate: tr,
-      });
+      try {
+        server = await startShellServer({
+          dataRoot: options.dataRoot,
+          interfaceDir: options.interfaceDir,
+          bridgeScript: options.bridgeScript,
+          languageProvider: options.languageProvider,
+          onHandoff: (args) => secondStarts.push(args),
+          maxDropBytes: options.maxDropBytes,
+          translate: tr,
+        });
+      } catch (error) {
+        // No server, no instance: the lock goes, so that the next start is not blocked by it.
+        cleanUp();
+        throw error;
+      }
       const session: SessionInfo = { pid: process.pid, port: server.port, token: server.token, url: server.url };
       await writeSession(lockPaths(shellFolder).session, session);
       void system.refresh();
