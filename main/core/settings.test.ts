@@ -85,6 +85,14 @@ describe('sanitizeEmotes', () => {
     [{ wheel: ['emote:sit', 'emote:yes', 'emote:sit'], key: 'A' }, { wheel: ['emote:sit', 'emote:yes'], key: 'B', camera: true }],
   ])('%j', (value, expected) => expect(sanitizeEmotes(value)).toEqual(expected));
 
+  it('keeps well-formed emote ids until a catalogue is installed', () => {
+    setEmoteCatalogue(null);
+    expect(sanitizeEmotes({ wheel: ['emote:yes', 'emote:nouvelle-danse', 'cape:damier', 'emote:', 'emote:a/b'] }).wheel).toEqual([
+      'emote:yes',
+      'emote:nouvelle-danse',
+    ]);
+  });
+
   it('keeps at most eight entries of the installed catalogue', () => {
     const ids = Array.from({ length: 12 }, (_, i) => `emote:e${i}`);
     setEmoteCatalogue((id) => id.startsWith('emote:e'), ['Q']);

@@ -126,24 +126,28 @@ export function defaultSettings(): Settings {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Emote wheel. The cosmetics catalogue plugs its lookup in at start-up; until then the free wave emote is the
-// one known emote.
+// Emote wheel. The cosmetics catalogue plugs its lookup in at start-up, before the settings load. Until then any
+// well-formed emote id ("emote:" and a style) is kept, so that a wheel saved by the player is never thinned out
+// by a missing catalogue.
 
 const WHEEL_SIZE = 8;
-let isEmoteItem: (id: string) => boolean = (id) => id === 'emote:wave';
 /** The keys that may open the emote wheel in game. */
 export const DEFAULT_WHEEL_KEYS: readonly string[] = ['B', 'G', 'H', 'J', 'K', 'M', 'N', 'O', 'R', 'U', 'V', 'Y', 'Z'];
+const looksLikeEmote = (id: string) => /^emote:[A-Za-z0-9_-]+$/.test(id);
+let isEmoteItem: (id: string) => boolean = looksLikeEmote;
 let emoteKeys: readonly string[] = DEFAULT_WHEEL_KEYS;
 
 /**
  * Installs the catalogue's knowledge of emotes: either the list of emote item ids, or a test telling whether an
- * id names a catalogue item of the slot "emote"; and the keys that may open the wheel.
+ * id names a catalogue item of the slot "emote"; and the keys that may open the wheel. null restores the
+ * built-in rule.
  */
 export function setEmoteCatalogue(
-  emotes: Iterable<string> | ((id: string) => boolean),
+  emotes: Iterable<string> | ((id: string) => boolean) | null,
   wheelKeys: readonly string[] = DEFAULT_WHEEL_KEYS,
 ): void {
-  if (typeof emotes === 'function') isEmoteItem = emotes;
+  if (emotes === null) isEmoteItem = looksLikeEmote;
+  else if (typeof emotes === 'function') isEmoteItem = emotes;
   else {
     const known = new Set(emotes);
     isEmoteItem = (id) => known.has(id);
