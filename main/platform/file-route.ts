@@ -55,6 +55,8 @@ export async function resolveDataFile(root: string, encodedPath: string): Promis
   }
   if (!rel || rel.includes('\0')) return null;
   rel = rel.replace(/\\/g, '/');
+  // Windows reads "accounts.json." , "accounts.json " and "accounts.json::$DATA" as accounts.json itself.
+  if (process.platform === 'win32' && rel.split('/').some((segment) => segment.includes(':') || /[. ]$/.test(segment))) return null;
   let realRoot: string;
   try {
     realRoot = await fsp.realpath(root);

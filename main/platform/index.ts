@@ -96,7 +96,7 @@ export function createPlatform(options: PlatformOptions): Platform {
       }
       const session: SessionInfo = { pid: process.pid, port: server.port, token: server.token, url: server.url };
       await writeSession(lockPaths(shellFolder).session, session);
-      void system.refresh();
+      await system.refresh();
       return { primary: true, session };
     },
     get server() {
