@@ -14,4 +14,6 @@ export const codecsRows: Record<string, string> = {
   'Fichier NBT trop volumineux': 'NBT file too large',
   'Chaîne NBT trop longue': 'NBT string too long',
   'Valeur NBT hors limites : {0}': 'NBT value out of range: {0}',
+  'toute version': 'any version',
+  ' ou ': ' or ',
 };
