@@ -73,7 +73,7 @@ const SECRET_ATTRS = ['application', 'kestrun-launcher', 'purpose', 'master-key'
 async function secretServiceKey(env: NodeJS.ProcessEnv, create: boolean): Promise<Buffer | null> {
   const tool = findOnPath('secret-tool', env);
   if (!tool) return null;
-  const found = await runTool(tool, ['lookup', ...SECRET_ATTRS], { timeoutMs: 10_000, env });
+  const found = await runTool(tool, ['lookup', ...SECRET_ATTRS], { timeoutMs: 5_000, env });
   if (found.code === 0) {
     const key = Buffer.from(found.stdout.trim(), 'base64');
     if (key.length === 32) return key;
@@ -87,7 +87,7 @@ async function secretServiceKey(env: NodeJS.ProcessEnv, create: boolean): Promis
   });
   if (stored.code !== 0) return null;
   // Read back: a store that "worked" into a locked or absent keyring must not be trusted.
-  const again = await runTool(tool, ['lookup', ...SECRET_ATTRS], { timeoutMs: 10_000, env });
+  const again = await runTool(tool, ['lookup', ...SECRET_ATTRS], { timeoutMs: 5_000, env });
   return again.code === 0 && Buffer.from(again.stdout.trim(), 'base64').equals(key) ? key : null;
 }
 
