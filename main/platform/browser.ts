@@ -61,6 +61,7 @@ export function browserArgs(options: { headless: boolean; width?: number; height
     '--disable-features=HardwareMediaKeyHandling,MediaSessionService,SpareRendererForSitePerProcess,Translate',
     '--disable-spell-checking',
     '--no-default-browser-check',
+    '--hide-crash-restore-bubble',
   ];
   if (options.headless) args.push('--headless');
   // The app window opens on an empty page of the window's own colour until the launcher's page loads.
