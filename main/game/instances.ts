@@ -10,6 +10,7 @@ import { autoMaxMemory, memoryRecommendation } from '../core/settings.js';
 import { runTask, type Task } from '../core/tasks.js';
 import type { DownloadProgress, VerifyMode } from '../core/downloads.js';
 import type { GameExitInfo } from './game-process.js';
+import { installLoader, recommendedLoaderVersion } from './loaders.js';
 import { isRunning } from './running.js';
 import { installVersion, versionJsonPath, type InstalledVersion, type InstallOptions } from './versions.js';
 
@@ -82,17 +83,11 @@ export interface LoaderTools {
   recommendedLoaderVersion(loader: LoaderName, gameVersion: string): Promise<string | null | undefined>;
 }
 
-export const loaderTools: LoaderTools = {
-  installLoader: async () => {
-    throw new Error(translate('Installation du loader indisponible'));
-  },
-  recommendedLoaderVersion: async () => {
-    throw new Error(translate('Installation du loader indisponible'));
-  },
-};
+export const loaderTools: LoaderTools = { installLoader, recommendedLoaderVersion };
 
-export function setLoaderTools(tools: LoaderTools): void {
-  Object.assign(loaderTools, tools);
+/** Test seam: other loader functions (null gives back the installer's). */
+export function setLoaderTools(tools: LoaderTools | null): void {
+  Object.assign(loaderTools, tools ?? { installLoader, recommendedLoaderVersion });
 }
 
 const store = new Map<string, Instance>();

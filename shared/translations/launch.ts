@@ -47,7 +47,6 @@ export const launchRows: Record<string, string> = {
   "Aucun compte : connectez dans « Comptes » le compte Microsoft qui possède Minecraft: Java Edition.": "No account: in “Accounts”, sign in with the Microsoft account that owns Minecraft: Java Edition.",
   "La session de {0} a expiré : reconnectez le compte dans « Comptes ».": "{0}’s session expired: sign the account in again in “Accounts”.",
   "Pseudo invalide : 3 à 16 caractères (lettres, chiffres, _).": "Invalid player name: 3 to 16 characters (letters, digits, _).",
-  "Installation du loader indisponible": "Loader installation unavailable",
   "Instance introuvable": "Instance not found",
   "Version invalide : {0}": "Invalid version: {0}",
   "Valeur invalide pour {0}": "Invalid value for {0}",
