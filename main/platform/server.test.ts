@@ -224,6 +224,25 @@ describe('drops and handoff', () => {
     expect(fs.readdirSync(path.join(root, 'cache', 'drops')).length).toBe(before);
   });
 
+  it('keeps nothing of a drop whose sender goes away midway', async () => {
+    const drops = path.join(root, 'cache', 'drops');
+    const before = fs.readdirSync(drops).length;
+    await new Promise<void>((resolve) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: '/drop',
+        headers: { Host: `127.0.0.1:${server.port}`, ...auth(), 'X-File-Name': 'half.zip', 'Content-Length': 60 },
+      });
+      req.on('error', () => resolve());
+      req.write(Buffer.alloc(10), () => setTimeout(() => req.destroy(), 50));
+      req.on('close', () => resolve());
+    });
+    for (let i = 0; i < 40 && fs.readdirSync(drops).length !== before; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(fs.readdirSync(drops).length).toBe(before);
+  });
+
   it.each([
     ['..', 'fichier'],
     ['.hidden', 'hidden'],
