@@ -274,7 +274,9 @@ export interface PlatformOptions {
   interfaceDir: string;
   /** Path of the page bridge script, served as /bridge.js. */
   bridgeScript: string;
-  /** The interface language written into every served index.html. */
+  /** The interface language written into every served page: first in its head come
+   *  <meta name="kestrun-lang">, a script setting window.__KESTRUN_LANG__ and window.__KESTRUN_PLATFORM__,
+   *  then <script src="/bridge.js">, so both are there before the page's own scripts run. */
   languageProvider: () => 'fr' | 'en';
   /** Defaults to process.env.KESTRUN_HIDDEN === '1'. */
   hidden?: boolean;
