@@ -1,0 +1,153 @@
+// Launch overhead and log-parser throughput.
+// 1. From "instances.launch" to the fake game's first output line, for an installed 1.20.1 instance with 4,000 asset
+//    objects, against the same java command started on its own.
+// 2. The game-log parser over a 200 MB mixed log fed in 64 KB chunks, against a plain split("\n") of the same text.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { eventBus } from '../main/core/events.js';
+import { setDataRoot } from '../main/core/paths.js';
+import { updateSettings } from '../main/core/settings.js';
+import { keyCodec } from '../main/platform/secrets.js';
+import { loadAccounts, setSecretCodec } from '../main/game/accounts.js';
+import { GameLogParser, spawnTools } from '../main/game/game-process.js';
+import { createInstance, installInstance, loadInstances, setInstanceHooks } from '../main/game/instances.js';
+import { launchInstance } from '../main/game/launch.js';
+import { addOfflineProfile } from '../main/game/msauth.js';
+import { fakeGameJarBytes } from '../testkit/fake-game/build.js';
+import { startStandIns } from '../testkit/services/standins.js';
+
+const RUNS = 7;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function launchOverhead(): Promise<void> {
+  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-bench-launch-'));
+  const jar = await fakeGameJarBytes();
+  const services = await startStandIns({ versions: ['1.20.1'], assetCount: 4000, runtime: 'none', clientJar: () => jar });
+  const savedServices = process.env.KESTRUN_SERVICES;
+  process.env.KESTRUN_SERVICES = services.servicesFile;
+  try {
+    setDataRoot(root);
+    setSecretCodec(keyCodec(randomBytes(32)));
+    await loadInstances();
+    await loadAccounts();
+    await updateSettings({ memoryMax: 1024, memoryMin: 512, modChecks: false });
+    await addOfflineProfile('Bench');
+    let ended: (() => void) | null = null;
+    setInstanceHooks({ onGameStop: () => ended?.() });
+    const view = await createInstance({ name: 'Bench', gameVersion: '1.20.1', loader: 'vanilla', install: false });
+    await installInstance(view.id);
+
+    let lastCommand: { java: string; args: string[]; cwd: string } | null = null;
+    const realSpawn = spawnTools.spawn;
+    spawnTools.spawn = (command, args, options) => {
+      lastCommand = { java: command, args, cwd: String(options?.cwd ?? '') };
+      return realSpawn(command, args, options);
+    };
+
+    const launchTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const gameEnded = new Promise<void>((resolve) => { ended = resolve; });
+      const firstLine = new Promise<number>((resolve) => {
+        const on = (e: { instanceId: string; lines: Array<{ thread?: string }> }) => {
+          if (e.instanceId !== view.id || !e.lines.some((l) => l.thread !== 'Kestrun')) return;
+          eventBus.off('game-log', on);
+          resolve(performance.now());
+        };
+        eventBus.on('game-log', on);
+      });
+      const start = performance.now();
+      await launchInstance(view.id, {});
+      launchTimes.push((await firstLine) - start);
+      await gameEnded;
+    }
+    spawnTools.spawn = realSpawn;
+
+    const command = lastCommand!;
+    const directTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const start = performance.now();
+      const child = spawn(command.java, command.args, { cwd: command.cwd, stdio: ['ignore', 'pipe', 'ignore'] });
+      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      directTimes.push(performance.now() - start);
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+    const launch = median(launchTimes);
+    const direct = median(directTimes);
+    console.log(`launch to first game line: ${launch.toFixed(1)} ms (median of ${RUNS}), 4000 assets`);
+    console.log(`same java command alone:   ${direct.toFixed(1)} ms`);
+    console.log(`ratio launch / java alone: ${(launch / direct).toFixed(2)}`);
+  } finally {
+    if (savedServices === undefined) delete process.env.KESTRUN_SERVICES;
+    else process.env.KESTRUN_SERVICES = savedServices;
+    await services.close();
+    await fs.rm(root, { recursive: true, force: true });
+  }
+}
+
+function mixedLog(targetBytes: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  let i = 0;
+  while (size < targetBytes) {
+    let piece: string;
+    switch (i % 4) {
+      case 0:
+        piece = `[12:00:${String(i % 60).padStart(2, '0')}] [Render thread/INFO]: Loaded ${i} chunks in the world renderer\n`;
+        break;
+      case 1:
+        piece = `<log4j:Event logger="net.minecraft.client.Minecraft" timestamp="${1700000000000 + i}" level="WARN" thread="Worker-Main-${i % 8}">\n`
+          + `  <log4j:Message><![CDATA[Something happened number ${i} &amp; more]]></log4j:Message>\n</log4j:Event>\n`;
+        break;
+      case 2:
+        piece = `plain output line ${i} without any bracketed level at all\n`;
+        break;
+      default:
+        piece = `[12:00:00] [Server thread/ERROR]: java.lang.IllegalStateException: state ${i}\n\tat net.minecraft.server.Main.run(Main.java:${i % 900})\n`;
+    }
+    parts.push(piece);
+    size += piece.length;
+    i++;
+  }
+  return parts.join('');
+}
+
+function parserThroughput(): void {
+  const text = mixedLog(200 * 1024 * 1024);
+  const CHUNK = 64 * 1024;
+  const megabytes = text.length / 1024 / 1024;
+
+  const splitTimes: number[] = [];
+  const parseTimes: number[] = [];
+  let lines = 0;
+  for (let run = 0; run < 3; run++) {
+    let start = performance.now();
+    const split = text.split('\n');
+    splitTimes.push(performance.now() - start);
+    if (split.length < 2) throw new Error('split');
+
+    start = performance.now();
+    const parser = new GameLogParser();
+    let count = 0;
+    for (let at = 0; at < text.length; at += CHUNK) count += parser.feed(text.slice(at, at + CHUNK), false).length;
+    count += parser.flush().length;
+    parseTimes.push(performance.now() - start);
+    lines = count;
+  }
+  const split = median(splitTimes);
+  const parse = median(parseTimes);
+  console.log(`log parser: ${megabytes.toFixed(0)} MB in 64 KB chunks, ${lines} lines, ${parse.toFixed(0)} ms (${(megabytes / (parse / 1000)).toFixed(0)} MB/s)`);
+  console.log(`split("\\n") of the same text: ${split.toFixed(0)} ms`);
+  console.log(`ratio parser / split: ${(parse / split).toFixed(2)}`);
+}
+
+export async function run(): Promise<void> {
+  await launchOverhead();
+  parserThroughput();
+}
