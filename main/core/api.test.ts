@@ -189,6 +189,14 @@ describe('core handlers', () => {
     });
   });
 
+  it('settings.memory answers the memory tiers of this machine', async () => {
+    const table = createApiTable(() => null, { desktop: fakeDesktop().desktop });
+    const reply = await dispatchApi(table, 'settings.memory', []);
+    expect(reply).toMatchObject({ ok: true, data: { vanilla: expect.any(Number), modded: expect.any(Number), heavy: expect.any(Number) } });
+    const { max } = (reply as { data: { max: number } }).data;
+    expect(max % 512).toBe(0);
+  });
+
   it('settings.set goes through the checked entry point', async () => {
     const seen: unknown[] = [];
     const table = createApiTable(() => null, {

@@ -7,7 +7,7 @@ import { errorText, isCancelled } from './errors.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import { programInfo } from './seams.js';
-import { getSettings, updateSettings } from './settings.js';
+import { getSettings, memoryRecommendation, updateSettings } from './settings.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
 
 /** Every method of the table, by namespace. A name outside this list is unknown. */
@@ -252,6 +252,7 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
     }),
     'settings.get': () => getSettings(),
     'settings.set': (patch: unknown) => setSettings(patch),
+    'settings.memory': () => memoryRecommendation(),
     'tasks.list': () => listTasks(),
     'tasks.cancel': (id: unknown) => cancelTask(id),
     'tasks.clear': () => clearTasks(),
