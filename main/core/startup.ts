@@ -30,6 +30,8 @@ export interface GameHooks {
   trash(target: string): Promise<void>;
   onGameStart(instanceId: string, options: { server?: string }): void;
   onGameStop(instanceId: string, exit: GameExitInfo): void;
+  /** Opens a folder in the file manager ("instances.openFolder"); the system's answer, '' when it opened. */
+  openPath?(target: string): Promise<string>;
 }
 
 /** What start-up needs of the instances, accounts, launch and import side. */
@@ -409,6 +411,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
   };
 
   const gameHooks: GameHooks = {
+    openPath: (target) => platform.opener.openPath(target),
     trash: async (target) => {
       try {
         await platform.trash.trash(target);
