@@ -12,6 +12,7 @@ import { translate } from './core/i18n.js';
 import { installApi } from './game/install-api.js';
 import { isRunning } from './game/running.js';
 import { gameStartup } from './game/startup.js';
+import { connectLaunchServices } from './ingame/seams.js';
 import { createPlatform } from './platform/index.js';
 
 // dist/main.js when built, main/index.ts when run from source: the program's folder is the parent of both.
@@ -48,6 +49,8 @@ const game: GameSide = {
 };
 
 setPngMessageHook((text) => translate(text));
+// The launch reaches the in-game side (title-screen pack, companion, agent, badge, shards) through these.
+connectLaunchServices();
 
 const program = await startProgram({
   argv: process.argv.slice(1),
