@@ -552,3 +552,45 @@ describe('settings listener', () => {
     expect(s.main().calls).toContain('background #07090e');
   });
 });
+
+describe('on the desktop shell\'s own fake', () => {
+  it('starts, serves dialogs and opened paths through the shell, carries out the command line and quits with its last window', async () => {
+    const { createFakePlatform } = await import('../platform/fake.js');
+    const shellFake = createFakePlatform({ dataRoot: root });
+    const game = makeGame([]);
+    const exits: number[] = [];
+    const outside = path.join(os.tmpdir(), 'kestrun-chosen-pack.mrpack');
+    shellFake.fake.dialogs.pickFiles.push([outside]);
+    const program = (await startProgram({
+      argv: ['kestrun', '--launch=pack'],
+      env: { KESTRUN_ROOT: root },
+      createPlatform: () => shellFake,
+      game: game.game,
+      served: () => [],
+      chooseDataRoot: () => ({ root }),
+      migrateFormerNames: () => {},
+      loadSettings: () => loadSettings(),
+      interfaceDir: path.join(root, 'interface'),
+      bridgeScript: path.join(root, 'bridge.js'),
+      resourcesDir: path.join(root, 'resources'),
+      exit: (code) => void exits.push(code),
+    }))!;
+    started.push(program);
+    await program.ready;
+    const main = shellFake.fake.windows.find((w) => w.name === 'main')!;
+    expect(main.calls).toContain('load index.html');
+    // The fake completes a load at once: the command line runs after it.
+    await vi.waitFor(() => expect(game.launches).toEqual(['pack']));
+
+    const table = program.table()!;
+    const { dispatchApi } = await import('./api.js');
+    expect(await dispatchApi(table, 'app.pickFiles', [{ title: 'Choisir' }])).toEqual({ ok: true, data: [outside] });
+    expect(await dispatchApi(table, 'app.openPath', [outside])).toEqual({ ok: true, data: '' });
+    expect(shellFake.fake.opened).toEqual([{ kind: 'path', target: outside }]);
+    await fs.rm(outside, { recursive: true, force: true });
+
+    await main.close();
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+    expect(shellFake.fake.quitCalls).toBe(1);
+  });
+});
