@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../core/events.js';
 import { httpTiming } from '../core/http.js';
 import { dataPaths, setDataRoot } from '../core/paths.js';
@@ -18,7 +18,10 @@ import { createInstance, getInstance, installInstance, loadInstances, setInstanc
 import { launchInstance } from './launch.js';
 import { addOfflineProfile, beginMicrosoftSignIn, msTiming, type MsLoginEvent } from './msauth.js';
 import { getGameLog, isRunning, killGame } from './running.js';
+import { setIngameLaunchServices, type IngameLaunchServices } from './seams/ingame.js';
 import { setModCheckService } from './seams/mod-checks.js';
+import { setSessionJournal, type SessionRecord } from './seams/sessions.js';
+import { setWorldBackupService, type WorldBackupService } from './seams/world-backups.js';
 
 let root = '';
 let services: StandIns;
@@ -30,7 +33,11 @@ beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-launch-'));
   setDataRoot(root);
   const jar = await fakeGameJarBytes();
-  services = await startStandIns({ versions: ['1.20.1'], runtime: 'none', clientJar: () => jar });
+  const knot = await fakeGameJarBytes('net.fabricmc.loader.impl.launch.knot.KnotClient');
+  services = await startStandIns({
+    versions: ['1.20.1'], runtime: 'none', clientJar: () => jar,
+    libraryJar: (coordinate) => (coordinate.startsWith('net.fabricmc:fabric-loader:') ? knot : undefined),
+  });
   ms = await startMicrosoftStandIn();
   const file = path.join(root, 'services.json');
   await fs.writeFile(file, JSON.stringify({ ...JSON.parse(await fs.readFile(services.servicesFile, 'utf8')), ...ms.origins }));
@@ -202,6 +209,100 @@ describe('launching the fake game', () => {
     await expect(launchInstance('missing', {})).rejects.toThrow('Instance introuvable');
   });
 });
+
+describe('the loader and the later steps', () => {
+  it('installs and launches a Fabric instance through the loader installer', async () => {
+    setLoaderTools(null);
+    try {
+      const view = await createInstance({ name: 'Fabric', gameVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.16.14', install: false });
+      await installInstance(view.id);
+      expect(getInstance(view.id)).toMatchObject({ installed: true, versionId: 'fabric-loader-0.16.14-1.20.1' });
+      const exited = nextExit(view.id);
+      await launchInstance(view.id, {});
+      expect((await exited).crashed).toBe(false);
+      expect(getGameLog(view.id)[1]!.text).toBe('Minecraft 1.20.1 · fabric 0.16.14 (fabric-loader-0.16.14-1.20.1)');
+      expect(after(printed(view.id), '--version')).toBe('fabric-loader-0.16.14-1.20.1');
+      const classpath = prop(view.id, 'java.class.path').split(':');
+      expect(classpath.some((p) => p.includes('fabric-loader-0.16.14.jar'))).toBe(true);
+      expect(classpath.at(-1)).toBe(path.join(dataPaths.versions, 'fabric-loader-0.16.14-1.20.1', 'fabric-loader-0.16.14-1.20.1.jar'));
+    } finally {
+      setLoaderTools({ installLoader: async (_l, game) => game, recommendedLoaderVersion: async () => '0.16.14' });
+    }
+  });
+
+  it('hands the in-game side and the backups their steps, and feeds the end of the game to them', async () => {
+    const calls: string[] = [];
+    const sessions: SessionRecord[] = [];
+    const ingame: Partial<IngameLaunchServices> = {
+      joinBadgeSession: async (id, auth) => { calls.push(`badge:${id}:${auth.userType}`); },
+      applyTitleScreenPack: async (req) => { calls.push(`pack:${req.enabled}:${req.vanillaId}`); return { status: 'applied', detail: 'pack appliqué' }; },
+      companionLaunchArgs: async () => ({ args: ['-Dkestrun.companion=file.json'], info: 'activé' }),
+      agentLaunchArgs: async (id, hotkey) => [`-Dkestrun.agent=${id}:${hotkey}`],
+      unregisterAgent: (id) => { calls.push(`unregister:${id}`); },
+      leaveBadgeSessions: async (id) => { calls.push(`leave:${id}`); },
+      shopStateOrNull: async () => ({ balance: 10 }),
+      announceShardsEarned: async (before) => { calls.push(`shards:${JSON.stringify(before)}`); },
+    };
+    const backups: Partial<WorldBackupService> = {
+      autoBackupWorlds: async (id, reason) => { calls.push(`backup:${reason}`); return { saved: 2 }; },
+      autoBackupEnabled: () => true,
+    };
+    setIngameLaunchServices(ingame);
+    setWorldBackupService(backups);
+    setSessionJournal({ recordSession: async (r) => { sessions.push(r); } });
+    await updateSettings({ overlayEnabled: true, overlayHotkey: 'F9', menuEnabled: false });
+    try {
+      const id = await installed('Hooks');
+      await updateInstance(id, { menuPack: true, jvmArgs: '-Dmine=1' });
+      const exited = nextExit(id);
+      await launchInstance(id, { server: 'play.example.net:25570' });
+      await exited;
+      await vi.waitFor(() => expect(calls).toContain('backup:after-session'));
+      const log = getGameLog(id).map((l) => l.text);
+      expect(log).toContain('Écran titre : pack appliqué');
+      expect(log).toContain("Menu Kestrun : activé (bouton sur l'écran titre et le menu pause, touche F9)");
+      expect(log).toContain('Kestrun Companion : activé');
+      expect(log).toContain('Sauvegarde automatique : 2 monde(s) sauvegardé(s) avant ce premier lancement');
+      const command = log.find((t) => t.startsWith('Commande :'))!;
+      expect(command.indexOf('-Dkestrun.companion=file.json')).toBeLessThan(command.indexOf(`-Dkestrun.agent=${id}:F9`));
+      expect(command.indexOf(`-Dkestrun.agent=${id}:F9`)).toBeLessThan(command.indexOf('-Dmine=1'));
+      expect(after(printed(id), '--quickPlayMultiplayer')).toBe('play.example.net:25570');
+      expect(calls.slice(0, 3)).toEqual([`badge:${id}:legacy`, 'backup:first-launch', 'pack:true:1.20.1']);
+      expect(calls).toEqual(expect.arrayContaining([`unregister:${id}`, `leave:${id}`, 'shards:{"balance":10}']));
+      expect(sessions).toEqual([expect.objectContaining({ instanceId: id, name: 'Hooks', crashed: false, server: 'play.example.net:25570', duration: expect.any(Number) })]);
+
+      // Failures of the optional steps never stop a launch.
+      setIngameLaunchServices({
+        applyTitleScreenPack: async () => { throw new Error('pack cassé'); },
+        companionLaunchArgs: async () => { throw new Error('compagnon cassé'); },
+        agentLaunchArgs: async () => { throw new Error('agent cassé'); },
+      });
+      setWorldBackupService({ autoBackupWorlds: async () => { throw new Error('disque plein'); } });
+      const again = nextExit(id);
+      await launchInstance(id, {});
+      await again;
+      const second = getGameLog(id).map((l) => l.text);
+      expect(second).toContain('Écran titre : Écran titre non personnalisé : pack cassé');
+      expect(second).toContain('Kestrun Companion : indisponible (compagnon cassé)');
+      expect(second).toContain('Menu Kestrun : indisponible (agent introuvable)');
+      expect(second).toContain('Sauvegarde automatique : active (mondes modifiés copiés après la partie)');
+    } finally {
+      connectNeutral();
+      await updateSettings({ overlayEnabled: true, overlayHotkey: 'F8', menuEnabled: true });
+    }
+  });
+});
+
+function connectNeutral(): void {
+  setIngameLaunchServices({
+    joinBadgeSession: async () => {}, leaveBadgeSessions: async () => {}, unregisterAgent: () => {},
+    applyTitleScreenPack: async () => ({ status: 'skipped', detail: 'indisponible' }),
+    companionLaunchArgs: async () => ({ args: [], info: 'indisponible' }), agentLaunchArgs: async () => null,
+    shopStateOrNull: async () => null, announceShardsEarned: async () => {},
+  });
+  setWorldBackupService({ autoBackupWorlds: async () => null, autoBackupEnabled: () => false });
+  setSessionJournal({ recordSession: async () => {} });
+}
 
 describe('launching with a Microsoft account', () => {
   it('reuses a game token with more than 600 s left, refreshes it otherwise, and never logs it', async () => {
