@@ -109,6 +109,20 @@ describe('the running program', () => {
     });
   });
 
+  it('a second start from another folder hands over archive paths that the first program can find', async () => {
+    const folder = path.join(app.root, 'downloads');
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, 'Pack.mrpack'), 'pas vraiment un pack');
+    const second = await app.secondStart(['Pack.mrpack'], undefined, folder);
+    expect(second.code).toBe(0);
+    expect(await page.waitForEvent('toast', (p) => (p as { title?: string }).title === 'Import en cours')).toEqual({
+      type: 'info',
+      title: 'Import en cours',
+      message: 'Pack.mrpack',
+    });
+    await page.waitForEvent('toast', (p) => (p as { title?: string }).title === 'Import impossible');
+  });
+
   it('serves pages in the new language after the language setting changes', async () => {
     await page.call('settings.set', { language: 'en' });
     const fresh = await app.openPage();

@@ -111,8 +111,8 @@ export interface Launcher {
   upgrade(pathname: string, headers: Record<string, string>): Promise<number>;
   /** Opens the main page in headless Chromium with the session cookie. */
   openPage(hash?: string): Promise<LauncherPage>;
-  /** Starts the program a second time with these arguments and waits for it to end. */
-  secondStart(args: string[], timeoutMs?: number): Promise<SecondStartResult>;
+  /** Starts the program a second time with these arguments (from `cwd`, default the repository) and waits for it to end. */
+  secondStart(args: string[], timeoutMs?: number, cwd?: string): Promise<SecondStartResult>;
   /** Stops the program (SIGTERM, then SIGKILL after 5 s), closes the browser and removes a temporary root. */
   stop(): Promise<void>;
 }
@@ -243,11 +243,11 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
     return handle;
   };
 
-  const secondStart: Launcher['secondStart'] = (args, timeoutMs = 15_000) =>
+  const secondStart: Launcher['secondStart'] = (args, timeoutMs = 15_000, cwd = repoRoot) =>
     new Promise((resolve, reject) => {
       const started = Date.now();
       let out = '';
-      const second = spawn(process.execPath, [mainScript, ...args], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      const second = spawn(process.execPath, [mainScript, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
       second.stdout!.on('data', (chunk) => (out += String(chunk)));
       second.stderr!.on('data', (chunk) => (out += String(chunk)));
       const timer = setTimeout(() => {

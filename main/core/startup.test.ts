@@ -8,7 +8,7 @@ import { eventBus } from './events.js';
 import { setLanguageSettingSource } from './i18n.js';
 import { ingame, notices, setIngameSeams, setNoticeSeams, setShellSeams, shell } from './seams.js';
 import { getSettings, loadSettings, updateSettings } from './settings.js';
-import { appDataFolder, parseCommandLine, startProgram, type GameHooks, type GameSide, type Program, type StartupOptions } from './startup.js';
+import { appDataFolder, parseCommandLine, startProgram, withAbsoluteArchives, type GameHooks, type GameSide, type Program, type StartupOptions } from './startup.js';
 
 // ---- a small desktop shell that records what start-up asks of it ----
 
@@ -243,6 +243,12 @@ describe('command line', () => {
     [['exe', 'a.MRPACK', 'b.Zip', 'c.jar', 'missing.zip', 'zip'], [], ['a.MRPACK', 'b.Zip']],
   ])('%j', (args, launches, imports) => {
     expect(parseCommandLine(args, exists)).toEqual({ launches, imports });
+  });
+
+  it('makes archive paths absolute before a second start hands them over', () => {
+    expect(withAbsoluteArchives(['/bin/kestrun', 'packs/a.mrpack', '/abs/b.zip', '--launch=x', 'notes.txt', '--x=c.zip'], '/home/p')).toEqual([
+      '/bin/kestrun', '/home/p/packs/a.mrpack', '/abs/b.zip', '--launch=x', 'notes.txt', '--x=c.zip',
+    ]);
   });
 
   it.each([

@@ -106,6 +106,14 @@ export function parseCommandLine(args: readonly unknown[], exists: (file: string
   return { launches, imports };
 }
 
+/**
+ * The command line with archive paths made absolute, so that a running program given it by a second start
+ * (whose working folder may differ) finds the same files.
+ */
+export function withAbsoluteArchives(args: readonly string[], cwd = process.cwd()): string[] {
+  return args.map((arg, index) => (index > 0 && typeof arg === 'string' && !arg.startsWith('--') && ARCHIVE.test(arg) ? path.resolve(cwd, arg) : arg));
+}
+
 function pathExistsSync(file: string): boolean {
   try {
     statSync(file);
@@ -207,7 +215,8 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     appId: programInfo.packaged ? 'com.kestrun.launcher' : 'com.kestrun.launcher.dev',
     env,
   });
-  const lock = await platform.start(options.argv);
+  const argv = withAbsoluteArchives(options.argv);
+  const lock = await platform.start(argv);
   if (!lock.primary) {
     if (options.catchUncaught) {
       process.off('uncaughtException', onUncaught);
@@ -349,7 +358,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
       if (first) {
         const wasReady = pageReady;
         pageReady = true;
-        if (!wasReady) handleCommandLine(options.argv);
+        if (!wasReady) handleCommandLine(argv);
         else drainCommandLine();
       }
     });
