@@ -1,0 +1,238 @@
+// Streaming ZIP writer for world backups: deflates file by file in 1 MiB chunks, holding only the
+// central directory records in memory, into "<target>.part", which replaces the target once complete.
+import { createReadStream, constants as fsConstants } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
+import { crc32 as crc32Running } from '../core/crc32.js';
+import { translate } from '../core/i18n.js';
+
+export interface ZipFolderOptions {
+  /** Top folder placed before every entry name. */
+  root?: string;
+  /** Given each entry's path relative to the source folder (folders end in "/"); false leaves it out. */
+  filter?: (relativePath: string) => boolean;
+}
+
+const CHUNK = 1024 * 1024;
+const MAX_ENTRIES = 0xffff;
+const MAX_32 = 0xffffffff;
+const FLAG_FILE = 0x0808;
+const FLAG_FOLDER = 0x0800;
+// Never follow a symbolic link put in place of a listed file (not available on Windows).
+const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
+
+const platformCrc = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
+
+/** Continues a finished CRC-32 over `chunk`. */
+function updateCrc(value: number, chunk: Uint8Array): number {
+  if (platformCrc) return platformCrc(chunk, value);
+  return (crc32Running(chunk, (value ^ 0xffffffff) >>> 0) ^ 0xffffffff) >>> 0;
+}
+
+/** DOS time and date of a modification time in local time, kept within 1980..2107. */
+export function dosDateTime(when: Date): { time: number; date: number } {
+  let d = when;
+  if (Number.isNaN(d.getTime())) d = new Date(1980, 0, 1);
+  if (d.getFullYear() > 2107) d = new Date(2107, 11, 31, 23, 59, 58);
+  const time = d.getHours() * 2048 + d.getMinutes() * 32 + Math.floor(d.getSeconds() / 2);
+  const date = Math.max(0, d.getFullYear() - 1980) * 512 + (d.getMonth() + 1) * 32 + d.getDate();
+  return { time, date };
+}
+
+/** Relative paths of the tree, depth first: files, and folders that hold nothing as "name/". */
+async function listTree(folder: string, prefix: string, out: string[]): Promise<void> {
+  const entries = await fs.readdir(folder, { withFileTypes: true });
+  for (const entry of entries) {
+    const rel = prefix + entry.name;
+    if (entry.isFile()) out.push(rel);
+    else if (entry.isDirectory()) {
+      const before = out.length;
+      await listTree(path.join(folder, entry.name), rel + '/', out);
+      if (out.length === before) out.push(rel + '/');
+    }
+    // Symbolic links, sockets, devices: not part of a backup.
+  }
+}
+
+/** Buffers small writes (headers) and passes large ones straight to the file. */
+class OutputFile {
+  written = 0;
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+
+  constructor(private readonly handle: fs.FileHandle) {}
+
+  async write(bytes: Buffer): Promise<void> {
+    this.pending.push(bytes);
+    this.pendingBytes += bytes.length;
+    this.written += bytes.length;
+    if (this.pendingBytes >= CHUNK) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.pendingBytes === 0) return;
+    const data = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending, this.pendingBytes);
+    this.pending = [];
+    this.pendingBytes = 0;
+    let at = 0;
+    while (at < data.length) {
+      const { bytesWritten } = await this.handle.write(data, at, data.length - at);
+      at += bytesWritten;
+    }
+  }
+}
+
+interface CentralRecord {
+  name: Buffer;
+  flags: number;
+  method: number;
+  time: number;
+  date: number;
+  crc: number;
+  compressed: number;
+  size: number;
+  external: number;
+  offset: number;
+}
+
+function localHeader(r: CentralRecord): Buffer {
+  const h = Buffer.alloc(30 + r.name.length);
+  h.writeUInt32LE(0x04034b50, 0);
+  h.writeUInt16LE(20, 4);
+  h.writeUInt16LE(r.flags, 6);
+  h.writeUInt16LE(r.method, 8);
+  h.writeUInt16LE(r.time, 10);
+  h.writeUInt16LE(r.date, 12);
+  // CRC and sizes stay 0: a file's come in its data descriptor, a folder has none.
+  h.writeUInt16LE(r.name.length, 26);
+  r.name.copy(h, 30);
+  return h;
+}
+
+function centralHeader(r: CentralRecord): Buffer {
+  const h = Buffer.alloc(46 + r.name.length);
+  h.writeUInt32LE(0x02014b50, 0);
+  h.writeUInt16LE(20, 4);
+  h.writeUInt16LE(20, 6);
+  h.writeUInt16LE(r.flags, 8);
+  h.writeUInt16LE(r.method, 10);
+  h.writeUInt16LE(r.time, 12);
+  h.writeUInt16LE(r.date, 14);
+  h.writeUInt32LE(r.crc, 16);
+  h.writeUInt32LE(r.compressed, 20);
+  h.writeUInt32LE(r.size, 24);
+  h.writeUInt16LE(r.name.length, 28);
+  h.writeUInt32LE(r.external, 38);
+  h.writeUInt32LE(r.offset, 42);
+  r.name.copy(h, 46);
+  return h;
+}
+
+function endRecord(count: number, size: number, offset: number): Buffer {
+  const h = Buffer.alloc(22);
+  h.writeUInt32LE(0x06054b50, 0);
+  h.writeUInt16LE(count, 8);
+  h.writeUInt16LE(count, 10);
+  h.writeUInt32LE(size, 12);
+  h.writeUInt32LE(offset, 16);
+  return h;
+}
+
+function archiveTooLarge(): Error {
+  return new Error(translate('Archive trop volumineuse (plus de 4 Go).'));
+}
+
+/** Deflates one file into the output; answers its CRC-32 and both sizes. */
+async function writeFileData(file: string, out: OutputFile): Promise<{ crc: number; size: number; compressed: number }> {
+  let crc = 0;
+  let size = 0;
+  let compressed = 0;
+  const input = createReadStream(file, { flags: fsConstants.O_RDONLY | NO_FOLLOW, highWaterMark: CHUNK });
+  const measure = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      crc = updateCrc(crc, chunk);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      compressed += chunk.length;
+      out.write(chunk).then(() => done(), done);
+    },
+  });
+  await pipeline(input, measure, zlib.createDeflateRaw({ level: 6 }), sink);
+  return { crc, size, compressed };
+}
+
+/**
+ * Writes a standard ZIP archive (no ZIP64) of `source` at `target`. The archive is built under
+ * "<target>.part" and renamed into place at the end; on failure the partial file is removed and an
+ * earlier file at `target` stays as it was.
+ */
+export async function zipFolder(source: string, target: string, options: ZipFolderOptions = {}): Promise<void> {
+  const listed: string[] = [];
+  await listTree(source, '', listed);
+  const entries = options.filter ? listed.filter((rel) => options.filter!(rel)) : listed;
+  if (entries.length > MAX_ENTRIES) throw new Error(translate('Trop de fichiers pour une archive .zip standard (plus de 65 535).'));
+
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  const temporary = target + '.part';
+  const handle = await fs.open(temporary, 'w');
+  let closed = false;
+  try {
+    const out = new OutputFile(handle);
+    const records: CentralRecord[] = [];
+    const rootPrefix = options.root ? options.root.replace(/\/+$/, '') + '/' : '';
+    for (const rel of entries) {
+      const absolute = path.join(source, ...rel.split('/').filter((s) => s !== ''));
+      const info = await fs.lstat(absolute);
+      const { time, date } = dosDateTime(info.mtime);
+      const offset = out.written;
+      if (offset > MAX_32) throw archiveTooLarge();
+      const folder = rel.endsWith('/');
+      const record: CentralRecord = {
+        name: Buffer.from(rootPrefix + rel, 'utf8'),
+        flags: folder ? FLAG_FOLDER : FLAG_FILE,
+        method: folder ? 0 : 8,
+        time,
+        date,
+        crc: 0,
+        compressed: 0,
+        size: 0,
+        external: folder ? 16 : 0,
+        offset,
+      };
+      await out.write(localHeader(record));
+      if (!folder) {
+        const data = await writeFileData(absolute, out);
+        if (data.size > MAX_32 || data.compressed > MAX_32) {
+          throw new Error(translate('Fichier trop volumineux pour une archive .zip standard : {0}', rel));
+        }
+        const descriptor = Buffer.alloc(16);
+        descriptor.writeUInt32LE(0x08074b50, 0);
+        descriptor.writeUInt32LE(data.crc, 4);
+        descriptor.writeUInt32LE(data.compressed, 8);
+        descriptor.writeUInt32LE(data.size, 12);
+        await out.write(descriptor);
+        Object.assign(record, data);
+      }
+      records.push(record);
+    }
+    const directoryOffset = out.written;
+    if (directoryOffset > MAX_32) throw archiveTooLarge();
+    for (const record of records) await out.write(centralHeader(record));
+    await out.write(endRecord(records.length, out.written - directoryOffset, directoryOffset));
+    await out.flush();
+    closed = true;
+    await handle.close();
+    await fs.rename(temporary, target);
+  } catch (error) {
+    if (!closed) await handle.close().catch(() => undefined);
+    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
