@@ -18,7 +18,7 @@ interface TestWindow extends AppWindow {
   userClose(): void;
 }
 
-function makeShell(options: { secondary?: boolean; hidden?: boolean; os?: NodeJS.Platform } = {}) {
+function makeShell(options: { secondary?: boolean; handedOff?: boolean; hidden?: boolean; os?: NodeJS.Platform } = {}) {
   const windows: TestWindow[] = [];
   const broadcasts: { name: string; payload: unknown }[] = [];
   const allClosed: (() => void)[] = [];
@@ -81,7 +81,7 @@ function makeShell(options: { secondary?: boolean; hidden?: boolean; os?: NodeJS
     shellFolder: '',
     start: async () => {
       log.push('lock');
-      return options.secondary ? { primary: false, handedOff: true } : { primary: true, session: { pid: 1, port: 1, token: 't', url: 'u' } };
+      return options.secondary ? { primary: false, handedOff: options.handedOff ?? true } : { primary: true, session: { pid: 1, port: 1, token: 't', url: 'u' } };
     },
     server: {
       setApiHandler: (h: typeof apiHandler) => void (apiHandler = h),
@@ -268,6 +268,16 @@ describe('start-up', () => {
     expect(program).toBeNull();
     expect(exits).toEqual([0]);
     expect(s.log).toEqual(['lock']);
+  });
+
+  it('a second start whose command line could not be handed over says so and exits 1', async () => {
+    const s = makeShell({ secondary: true, handedOff: false });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { program, exits } = await start(s);
+    expect(program).toBeNull();
+    expect(exits).toEqual([1]);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 
   it('runs the ready sequence in order and opens the api channel and the main window', async () => {

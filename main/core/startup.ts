@@ -158,8 +158,9 @@ function isHttpInternalAssertion(error: unknown): boolean {
 }
 
 /**
- * Starts the program. Resolves with null when another instance already runs (this start then exits 0
- * through `exit`), else with the running program once the shell is up; its `ready` follows.
+ * Starts the program. Resolves with null when another instance already runs (this start then exits through
+ * `exit`: 0 once its command line was handed over, 1 when that failed), else with the running program once the
+ * shell is up; its `ready` follows.
  */
 export async function startProgram(options: StartupOptions): Promise<Program | null> {
   const env = options.env;
@@ -222,7 +223,9 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
       process.off('uncaughtException', onUncaught);
       process.off('unhandledRejection', onUncaught);
     }
-    exit(0);
+    // A command line that could not be handed over is lost: say so rather than report success.
+    if (!lock.handedOff) console.error('[erreur non interceptée] le launcher est déjà ouvert mais ne répond pas : la ligne de commande n’a pas pu lui être transmise');
+    exit(lock.handedOff ? 0 : 1);
     return null;
   }
   platformRef = platform;
