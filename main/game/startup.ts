@@ -54,7 +54,7 @@ const api: ApiHandlers = {
 
   'accounts.list': () => listAccounts(),
   'accounts.addOffline': (name: unknown) => addOfflineProfile(name),
-  'accounts.remove': (id: unknown) => removeAccount(accountId(id)),
+  'accounts.remove': (id: unknown) => removeAccount(String(id ?? '')),
   'accounts.setActive': (id: unknown) => setActiveAccount(String(id ?? '')),
   'accounts.msStatus': () => getMsStatus(),
   'accounts.msStart': () => beginMicrosoftSignIn(),
