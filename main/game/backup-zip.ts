@@ -1,6 +1,6 @@
 // Streaming ZIP writer for world backups: deflates file by file in 1 MiB chunks, holding only the
 // central directory records in memory, into "<target>.part", which replaces the target once complete.
-import { createReadStream, constants as fsConstants } from 'node:fs';
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
@@ -150,7 +150,8 @@ async function writeFileData(file: string, out: OutputFile): Promise<{ crc: numb
   let crc = 0;
   let size = 0;
   let compressed = 0;
-  const input = createReadStream(file, { flags: fsConstants.O_RDONLY | NO_FOLLOW, highWaterMark: CHUNK });
+  const handle = await fs.open(file, fsConstants.O_RDONLY | NO_FOLLOW);
+  const input = handle.createReadStream({ highWaterMark: CHUNK });
   const measure = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       crc = updateCrc(crc, chunk);
