@@ -8,7 +8,7 @@ import { eventBus } from './events.js';
 import { setLanguageSettingSource } from './i18n.js';
 import { ingame, notices, setIngameSeams, setNoticeSeams, setShellSeams, shell } from './seams.js';
 import { getSettings, loadSettings, updateSettings } from './settings.js';
-import { appDataFolder, parseCommandLine, startProgram, withAbsoluteArchives, type GameHooks, type GameSide, type Program, type StartupOptions } from './startup.js';
+import { appDataFolder, createUncaughtHandler, parseCommandLine, startProgram, withAbsoluteArchives, type GameHooks, type GameSide, type Program, type StartupOptions } from './startup.js';
 
 // ---- a small desktop shell that records what start-up asks of it ----
 
@@ -608,5 +608,43 @@ describe('on the desktop shell\'s own fake', () => {
     await main.close();
     await vi.waitFor(() => expect(exits).toEqual([0]));
     expect(shellFake.fake.quitCalls).toBe(1);
+  });
+});
+
+describe('uncaught errors', () => {
+  it('are logged and shown in an error box with the stack, else the message, else the text', async () => {
+    const shown: string[][] = [];
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const handle = createUncaughtHandler(() => async (title, message) => void shown.push([title, message]));
+    const failure = new Error('disque plein');
+    handle(failure);
+    handle({ message: 'sans pile' });
+    handle(42);
+    expect(shown).toEqual([
+      ['Erreur dans le processus principal', `Exception non interceptée :\n${failure.stack}`],
+      ['Erreur dans le processus principal', 'Exception non interceptée :\nsans pile'],
+      ['Erreur dans le processus principal', 'Exception non interceptée :\n42'],
+    ]);
+    expect(error).toHaveBeenCalledWith('[erreur non interceptée]', failure);
+    error.mockRestore();
+  });
+
+  it('an internal assertion of the HTTP client is only warned about, with its first line', () => {
+    const shown: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const handle = createUncaughtHandler(() => async (title) => void shown.push(title));
+    const assertion = Object.assign(new Error('assertion failed\nsecond line'), { code: 'ERR_INTERNAL_ASSERTION' });
+    assertion.stack = 'Error: assertion failed\n    at node:internal/deps/undici/undici:1:1';
+    handle(assertion);
+    expect(shown).toEqual([]);
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[réseau\]/), 'assertion failed');
+    warn.mockRestore();
+  });
+
+  it('before the shell is up they are only logged', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => createUncaughtHandler(() => null)(new Error('tôt'))).not.toThrow();
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 });

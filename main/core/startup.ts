@@ -158,6 +158,26 @@ function isHttpInternalAssertion(error: unknown): boolean {
 }
 
 /**
+ * The process-wide handler of uncaught errors: logged and shown in an error box, the process keeps running;
+ * an internal assertion of the HTTP client is only warned about (the download retries by itself).
+ */
+export function createUncaughtHandler(showError: () => ((title: string, message: string) => Promise<void>) | null): (error: unknown) => void {
+  return (error) => {
+    if (isHttpInternalAssertion(error)) {
+      const first = errorText(error).split('\n')[0];
+      console.warn('[réseau] incident interne du client HTTP ignoré, le téléchargement va reprendre :', first);
+      return;
+    }
+    console.error('[erreur non interceptée]', error);
+    const e = error as { stack?: unknown; message?: unknown } | null;
+    const detail = typeof e?.stack === 'string' && e.stack ? e.stack : typeof e?.message === 'string' && e.message ? e.message : String(error);
+    const show = showError();
+    if (!show) return;
+    show(translate('Erreur dans le processus principal'), `${translate('Exception non interceptée :')}\n${detail}`).catch(() => {});
+  };
+}
+
+/**
  * Starts the program. Resolves with null when another instance already runs (this start then exits through
  * `exit`: 0 once its command line was handed over, 1 when that failed), else with the running program once the
  * shell is up; its `ready` follows.
@@ -168,19 +188,10 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
 
   // 1-2. Uncaught errors are logged and shown; the process keeps running.
   let platformRef: Platform | null = null;
-  const onUncaught = (error: unknown) => {
-    if (isHttpInternalAssertion(error)) {
-      const first = errorText(error).split('\n')[0];
-      console.warn('[réseau] incident interne du client HTTP ignoré, le téléchargement va reprendre :', first);
-      return;
-    }
-    console.error('[erreur non interceptée]', error);
-    const e = error as { stack?: unknown; message?: unknown } | null;
-    const detail = typeof e?.stack === 'string' && e.stack ? e.stack : typeof e?.message === 'string' && e.message ? e.message : String(error);
-    platformRef?.dialogs
-      .showError(translate('Erreur dans le processus principal'), `${translate('Exception non interceptée :')}\n${detail}`)
-      .catch(() => {});
-  };
+  const onUncaught = createUncaughtHandler(() => {
+    const dialogs = platformRef?.dialogs;
+    return dialogs ? (title, message) => dialogs.showError(title, message) : null;
+  });
   if (options.catchUncaught) {
     process.on('uncaughtException', onUncaught);
     process.on('unhandledRejection', onUncaught);
