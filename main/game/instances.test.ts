@@ -202,6 +202,24 @@ describe('installation', () => {
   });
 });
 
+describe('installation progress', () => {
+  it('shows the stage, then files and sizes', async () => {
+    const { installProgressAdapter } = await import('./instances.js');
+    const { Task } = await import('../core/tasks.js');
+    const task = new Task('Progress');
+    const adapter = installProgressAdapter(task);
+    adapter.onStage!('Téléchargement des fichiers du jeu');
+    expect(task.info).toMatchObject({ detail: 'Téléchargement des fichiers du jeu', progress: -1 });
+    adapter.onProgress!({ done: 3, total: 10, bytes: 1024, totalBytes: 4096, speed: 5 });
+    expect(task.info).toMatchObject({ detail: 'Téléchargement des fichiers du jeu — 3/10 fichiers · 1.0 Ko / 4.0 Ko', progress: 0.25, speed: 5 });
+    adapter.onProgress!({ done: 4, total: 10, bytes: 0, totalBytes: 0, speed: 0 });
+    expect(task.info).toMatchObject({ detail: 'Téléchargement des fichiers du jeu — 4/10 fichiers', progress: 0.4 });
+    adapter.onProgress!({ done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 });
+    expect(task.info.progress).toBe(0.4);
+    task.finish('done');
+  });
+});
+
 describe('duplication and deletion', () => {
   it('copies the folder without logs and crash reports, with fresh counters', async () => {
     const src = await make('Src');

@@ -7,7 +7,7 @@ import { eventBus } from '../core/events.js';
 import { httpTiming } from '../core/http.js';
 import { dataPaths, setDataRoot } from '../core/paths.js';
 import { updateSettings } from '../core/settings.js';
-import { listTasks } from '../core/tasks.js';
+import { cancelTask, listTasks } from '../core/tasks.js';
 import { keyCodec } from '../platform/secrets.js';
 import { fakeGameJarBytes } from '../../testkit/fake-game/build.js';
 import { startMicrosoftStandIn, type MicrosoftStandIn } from '../../testkit/services/microsoft.js';
@@ -193,6 +193,25 @@ describe('launching the fake game', () => {
       expect(getGameLog(id).find((l) => l.text.startsWith('Vérification des mods'))!.text)
         .toBe('Vérification des mods : 2 point(s) à vérifier (lancement forcé) : Sodium demande Fabric API ; Doublon');
       expect(getGameLog(id)[1]!.text).toBe('Minecraft 1.20.1 · fabric 0.16.14 (1.20.1)');
+    } finally {
+      setModCheckService({ checkMods: async () => null, hasBlockingIssue: () => false });
+    }
+  });
+
+  it('ends as cancelled when the task is cancelled between steps, and spawns nothing', async () => {
+    const id = await installed('Cancel', { loader: 'fabric', loaderVersion: '0.16.14' });
+    setModCheckService({
+      checkMods: (_id, { signal }) => new Promise((_resolve, reject) => {
+        const task = listTasks().find((t) => t.title === 'Lancement de Cancel' && t.status === 'running')!;
+        signal!.addEventListener('abort', () => reject(new Error('aborted')));
+        cancelTask(task.id);
+      }),
+    });
+    try {
+      await expect(launchInstance(id, {})).rejects.toThrow('Opération annulée');
+      expect(isRunning(id)).toBe(false);
+      expect(listTasks().find((t) => t.title === 'Lancement de Cancel')?.status).toBe('cancelled');
+      expect(getInstance(id).launchCount).toBe(0);
     } finally {
       setModCheckService({ checkMods: async () => null, hasBlockingIssue: () => false });
     }
