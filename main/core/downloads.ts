@@ -154,8 +154,9 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
   }
   const unique = [...byPath.values()];
   const flags = new Array<boolean>(unique.length).fill(false);
+  const dirs = new DirCache();
   await runParallel(unique, verify === 'hash' ? 8 : 48, async (item, i) => {
-    flags[i] = !(await isFileCurrent(item, verify));
+    flags[i] = !(await dirs.has(path.resolve(item.path))) || !(await isFileCurrent(item, verify));
   }, signal);
   const todo = unique.filter((_, i) => flags[i]);
   const known = todo.reduce((sum, it) => sum + (it.size && it.size > 0 ? it.size : 0), 0);
@@ -163,7 +164,6 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
   progress.emit(true);
   if (todo.length === 0) return { downloaded: 0, bytes: 0 };
   todo.sort((a, b) => (b.size ?? 0) - (a.size ?? 0));
-  const dirs = new Set<string>();
   let downloaded = 0;
   await runParallel(todo, options.concurrency ?? poolSize, async (item) => {
     if (await downloadOne(item, verify, signal, progress, dirs)) downloaded++;
@@ -175,7 +175,47 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
 }
 
 /** Returns whether a transfer of its own happened. */
-async function downloadOne(item: DownloadItem, verify: VerifyMode, signal: AbortSignal | undefined, progress: Progress, dirs: Set<string>): Promise<boolean> {
+const foldCase = process.platform === 'win32' || process.platform === 'darwin';
+const nameKey = (name: string) => (foldCase ? name.toLowerCase() : name);
+
+/**
+ * What a batch knows of its target folders, read once per folder instead of once per file: which
+ * names each held when first listed (null for a missing folder), and which folders exist. A file
+ * missing from its folder's listing is not current; partial files are looked up in the listing on an
+ * item's first attempt only (later attempts look at the disk).
+ */
+class DirCache {
+  private made = new Set<string>();
+  private listings = new Map<string, Promise<Set<string> | null>>();
+  listing(dir: string): Promise<Set<string> | null> {
+    let listing = this.listings.get(dir);
+    if (!listing) {
+      listing = fs.readdir(dir).then(
+        (names) => {
+          this.made.add(dir);
+          return new Set(names.map(nameKey));
+        },
+        () => null,
+      );
+      this.listings.set(dir, listing);
+    }
+    return listing;
+  }
+  async has(file: string): Promise<boolean> {
+    const names = await this.listing(path.dirname(file));
+    return !!names && names.has(nameKey(path.basename(file)));
+  }
+  async ensure(dir: string): Promise<void> {
+    if (this.made.has(dir)) return;
+    await fs.mkdir(dir, { recursive: true });
+    this.made.add(dir);
+  }
+  mayHavePartial(file: string): Promise<boolean> {
+    return this.has(file + '.part');
+  }
+}
+
+async function downloadOne(item: DownloadItem, verify: VerifyMode, signal: AbortSignal | undefined, progress: Progress, dirs: DirCache): Promise<boolean> {
   const key = targetKey(item.path);
   let waited = false;
   for (let running = inFlight.get(key); running; running = inFlight.get(key)) {
@@ -212,18 +252,21 @@ class StatusError extends Error {
   }
 }
 
-async function downloadWithFallbacks(item: DownloadItem, signal: AbortSignal | undefined, progress: Progress, dirs: Set<string>): Promise<void> {
+async function downloadWithFallbacks(item: DownloadItem, signal: AbortSignal | undefined, progress: Progress, dirs: DirCache): Promise<void> {
   const addresses = [item.url, ...(item.fallback ?? [])].filter(Boolean);
   let lastError: unknown = null;
+  let first = true;
   for (const address of addresses) {
     for (let attempt = 0; attempt < 4; attempt++) {
       if (signal?.aborted) throw new CancelledError();
       let received = 0;
       try {
+        const lookForPartial = !first || (await dirs.mayHavePartial(path.resolve(item.path)));
+        first = false;
         await downloadFromUrl(item, address, signal, (n) => {
           received += n;
           progress.add(n);
-        }, dirs);
+        }, dirs, lookForPartial);
         return;
       } catch (error) {
         progress.add(-received);
@@ -280,19 +323,16 @@ async function downloadFromUrl(
   address: string,
   signal: AbortSignal | undefined,
   report: (n: number) => void,
-  dirs: Set<string>,
+  dirs: DirCache,
+  lookForPartial: boolean,
 ): Promise<void> {
-  const dir = path.dirname(item.path);
-  if (!dirs.has(dir)) {
-    await fs.mkdir(dir, { recursive: true });
-    dirs.add(dir);
-  }
+  await dirs.ensure(path.dirname(path.resolve(item.path)));
   const name = path.basename(item.path);
   const partial = item.path + '.part';
   const expectedSize = item.size !== undefined && item.size > 0 ? item.size : undefined;
   const expectedSha1 = item.sha1 ? item.sha1.toLowerCase() : undefined;
   let offset = 0;
-  const partStat = await fs.stat(partial).catch(() => null);
+  const partStat = lookForPartial ? await fs.stat(partial).catch(() => null) : null;
   // A partial file is resumed only when the finished file can be checked.
   const checkable = expectedSize !== undefined || expectedSha1 !== undefined;
   if (partStat && partStat.isFile() && partStat.size > 0 && checkable && (expectedSize === undefined || partStat.size < expectedSize)) {
@@ -304,8 +344,8 @@ async function downloadFromUrl(
   const controller = new AbortController();
   let stall: NodeJS.Timeout | undefined;
   const armStall = () => {
-    clearTimeout(stall);
-    stall = setTimeout(() => controller.abort(new Error(translate('Téléchargement bloqué (aucune donnée reçue)'))), downloadTiming.stallMs);
+    if (stall) stall.refresh();
+    else stall = setTimeout(() => controller.abort(new Error(translate('Téléchargement bloqué (aucune donnée reçue)'))), downloadTiming.stallMs);
   };
   const onAbort = () => controller.abort(new CancelledError());
   if (signal?.aborted) onAbort();
@@ -429,7 +469,7 @@ function receive(
       });
       return;
     }
-    const stream = createWriteStream(partial, { flags: append ? 'a' : 'w' });
+    const stream = createWriteStream(partial, { flags: append ? 'a' : 'w', highWaterMark: 1 << 20 });
     out = stream;
     stream.on('error', fail);
     res.on('data', (chunk: Buffer) => {
