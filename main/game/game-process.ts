@@ -105,8 +105,14 @@ export class GameLogParser {
   }
 }
 
-function attribute(tag: string, name: string): string | undefined {
-  const m = new RegExp(`\\s${name}="([^"]*)"`).exec(tag);
+const ATTRIBUTES: Record<string, RegExp> = {
+  level: /\slevel="([^"]*)"/,
+  thread: /\sthread="([^"]*)"/,
+  timestamp: /\stimestamp="([^"]*)"/,
+};
+
+function attribute(tag: string, name: 'level' | 'thread' | 'timestamp'): string | undefined {
+  const m = ATTRIBUTES[name]!.exec(tag);
   return m ? m[1] : undefined;
 }
 
@@ -125,7 +131,7 @@ function parseEvent(event: string): GameLogLine {
     const plainMessage = /<log4j:Message>([\s\S]*?)<\/log4j:Message>/.exec(event);
     if (plainMessage) text = decodeXmlEntities(plainMessage[1]!);
   }
-  const throwable = /<log4j:Throwable>\s*<!\[CDATA\[([\s\S]*?)\]\]>\s*<\/log4j:Throwable>/.exec(event);
+  const throwable = event.includes('<log4j:Throwable>') && /<log4j:Throwable>\s*<!\[CDATA\[([\s\S]*?)\]\]>\s*<\/log4j:Throwable>/.exec(event);
   if (throwable) text = `${text}\n${throwable[1]!.trimEnd()}`;
   return { t, level, thread, text };
 }
