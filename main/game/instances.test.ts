@@ -292,6 +292,16 @@ describe('icons, addresses and folders', () => {
     await expect(openInstanceFolder('Open', '../../..')).rejects.toThrow('Chemin refusé');
   });
 
+  it('answers the memory tiers and the folder size', async () => {
+    const { instanceMemory, instanceSize } = await import('./instances.js');
+    const view = await make('Mem', { loader: 'fabric' });
+    await fs.writeFile(path.join(view.gameDir, 'mods', 'a.jar'), 'x'.repeat(100));
+    const memory = await instanceMemory('Mem');
+    expect(memory).toMatchObject({ mods: 1, auto: memory.recommended.modded });
+    expect(await instanceSize('Mem')).toBeGreaterThanOrEqual(100);
+    await expect(instanceSize('nope')).rejects.toThrow('Instance introuvable');
+  });
+
   it('counts enabled mods only', async () => {
     const view = await make('Mods', { loader: 'fabric' });
     await fs.writeFile(path.join(view.gameDir, 'mods', 'a.jar'), '');
