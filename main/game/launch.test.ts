@@ -260,7 +260,7 @@ describe('the loader and the later steps', () => {
       unregisterAgent: (id) => { calls.push(`unregister:${id}`); },
       leaveBadgeSessions: async (id) => { calls.push(`leave:${id}`); },
       shopStateOrNull: async () => ({ balance: 10 }),
-      announceShardsEarned: async (before) => { calls.push(`shards:${JSON.stringify(before)}`); },
+      toastEarnings: async (before) => { calls.push(`shards:${JSON.stringify(before)}`); },
     };
     const backups: Partial<WorldBackupService> = {
       autoBackupWorlds: async (id, reason) => { calls.push(`backup:${reason}`); return { saved: 2 }; },
@@ -317,7 +317,7 @@ function connectNeutral(): void {
     joinBadgeSession: async () => {}, leaveBadgeSessions: async () => {}, unregisterAgent: () => {},
     applyTitleScreenPack: async () => ({ status: 'skipped', detail: 'indisponible' }),
     companionLaunchArgs: async () => ({ args: [], info: 'indisponible' }), agentLaunchArgs: async () => null,
-    shopStateOrNull: async () => null, announceShardsEarned: async () => {},
+    shopStateOrNull: async () => null, toastEarnings: async () => {},
   });
   setWorldBackupService({ autoBackupWorlds: async () => null, autoBackupEnabled: () => false });
   setSessionJournal({ recordSession: async () => {} });

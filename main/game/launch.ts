@@ -233,7 +233,7 @@ async function gameEnded(instanceId: string, exit: GameExitInfo, server: string 
         instanceId, name: stored.name, start: Date.now() - exit.playTime * 1000, duration: exit.playTime, crashed: exit.crashed,
         ...(server ? { server } : {}),
       })
-      .then(() => ingameLaunch.announceShardsEarned(before))
+      .then(() => ingameLaunch.toastEarnings(before))
       .catch((error) => console.warn('[stats]', errorText(error)));
   }
   try {

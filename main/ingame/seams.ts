@@ -32,7 +32,7 @@ export async function shopStateOrNull(): Promise<ShopState | null> {
   return null;
 }
 
-export async function announceShardsEarned(_before: ShopState | null): Promise<void> {}
+export async function toastEarnings(_before: ShopState | null): Promise<void> {}
 
 export function presenceGameStarted(_instanceId: string, _server?: string): void {}
 
@@ -42,6 +42,6 @@ export function presenceGameStopped(_instanceId: string): void {}
 export function connectLaunchServices(): void {
   setIngameLaunchServices({
     joinBadgeSession, leaveBadgeSessions, applyTitleScreenPack, companionLaunchArgs, agentLaunchArgs, unregisterAgent,
-    shopStateOrNull, announceShardsEarned, presenceGameStarted, presenceGameStopped,
+    shopStateOrNull, toastEarnings, presenceGameStarted, presenceGameStopped,
   });
 }

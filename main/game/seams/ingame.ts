@@ -38,7 +38,7 @@ export interface IngameLaunchServices {
   agentLaunchArgs(instanceId: string, hotkey: string): Promise<string[] | null>;
   unregisterAgent(instanceId: string): void;
   shopStateOrNull(): Promise<ShopState | null>;
-  announceShardsEarned(before: ShopState | null): Promise<void>;
+  toastEarnings(before: ShopState | null): Promise<void>;
   presenceGameStarted(instanceId: string, server?: string): void;
   presenceGameStopped(instanceId: string): void;
 }
@@ -51,7 +51,7 @@ export const ingameLaunch: IngameLaunchServices = {
   agentLaunchArgs: async () => null,
   unregisterAgent: () => {},
   shopStateOrNull: async () => null,
-  announceShardsEarned: async () => {},
+  toastEarnings: async () => {},
   presenceGameStarted: () => {},
   presenceGameStopped: () => {},
 };
