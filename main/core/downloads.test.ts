@@ -158,6 +158,8 @@ describe('downloadFiles', () => {
     ['truncate' as const, 1 << 20],
     ['truncate' as const, 2 << 20],
     ['corrupt' as const, 5000],
+    ['corrupt' as const, 9 << 20],
+    ['truncate' as const, 9 << 20],
     ['503' as const, 5000],
   ])('recovers from a %s answer (%i bytes)', async (fault, size) => {
     const item = serve('f.bin', bytes(size));

@@ -1,11 +1,12 @@
 // The download engine: skips current files, downloads the rest in a bounded pool (largest first),
 // resumes ".part" files, verifies SHA-1 and size, retries with back-off and falls back to further addresses.
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { CancelledError } from './errors.js';
 import { hashFile, sleep } from './files.js';
 import { serviceUrl, userAgent } from './http.js';
@@ -352,6 +353,7 @@ async function downloadFromUrl(
   else signal?.addEventListener('abort', onAbort, { once: true });
   const reason = (error: unknown) => (controller.signal.aborted && controller.signal.reason ? controller.signal.reason : error);
   armStall();
+  let hash: Digester | null = null;
   try {
     const headers: Record<string, string> = { 'User-Agent': userAgent, 'Accept-Encoding': 'identity' };
     if (offset > 0) headers.Range = `bytes=${offset}-`;
@@ -371,7 +373,7 @@ async function downloadFromUrl(
       res.resume();
       throw new StatusError(status, translate('HTTP {0} pour {1}', status, name));
     }
-    const hash = createHash('sha1');
+    hash = digester(expectedSize);
     let append = false;
     if (status === 206 && offset > 0) {
       const range = /^bytes\s+(\d+)-/i.exec(String(res.headers['content-range'] ?? ''));
@@ -395,7 +397,8 @@ async function downloadFromUrl(
       throw reason(error);
     }
     const total = (append ? offset : 0) + written;
-    if (expectedSha1 && hash.digest('hex') !== expectedSha1) {
+    const digest = await hash.digest();
+    if (expectedSha1 && digest !== expectedSha1) {
       await fs.rm(partial, { force: true });
       throw new Error(translate('Somme de contrôle invalide pour {0}', name));
     }
@@ -410,12 +413,126 @@ async function downloadFromUrl(
       await fs.rename(partial, item.path);
     }
   } finally {
+    hash?.drop();
     clearTimeout(stall);
     signal?.removeEventListener('abort', onAbort);
   }
 }
 
-async function hashInto(file: string, hash: Hash): Promise<void> {
+/** A SHA-1 fed while the bytes arrive. */
+interface Digester {
+  update(chunk: Buffer): void;
+  digest(): Promise<string>;
+  /** Forgets an unfinished digest (a failed attempt). */
+  drop(): void;
+}
+
+function localDigester(): Digester {
+  const hash = createHash('sha1');
+  return { update: (chunk) => hash.update(chunk), digest: async () => hash.digest('hex'), drop: () => {} };
+}
+
+// Large files are hashed on a helper thread, so that their bytes do not hold up the many small
+// transfers that run beside them on the main thread.
+const HASH_WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const jobs = new Map();
+parentPort.on('message', (m) => {
+  if (m.chunk) {
+    let h = jobs.get(m.id);
+    if (!h) { h = createHash('sha1'); jobs.set(m.id, h); }
+    h.update(m.chunk);
+  } else if (m.end) {
+    const h = jobs.get(m.id) || createHash('sha1');
+    jobs.delete(m.id);
+    parentPort.postMessage({ id: m.id, hex: h.digest('hex') });
+  } else if (m.drop) {
+    jobs.delete(m.id);
+  }
+});
+`;
+const LARGE_FILE = 8 << 20;
+let hashWorker: { worker: Worker; pending: Map<number, (hex: string | null) => void>; active: number } | null = null;
+let hashWorkerBroken = false;
+let nextJob = 1;
+
+function startHashWorker(): NonNullable<typeof hashWorker> | null {
+  if (hashWorkerBroken) return null;
+  if (hashWorker) return hashWorker;
+  try {
+    const worker = new Worker(HASH_WORKER_SOURCE, { eval: true });
+    const state = { worker, pending: new Map<number, (hex: string | null) => void>(), active: 0 };
+    worker.unref();
+    worker.on('message', (m: { id: number; hex: string }) => {
+      state.pending.get(m.id)?.(m.hex);
+      state.pending.delete(m.id);
+    });
+    const broken = () => {
+      hashWorkerBroken = true;
+      hashWorker = null;
+      for (const resolve of state.pending.values()) resolve(null);
+      state.pending.clear();
+    };
+    worker.on('error', broken);
+    worker.on('exit', broken);
+    hashWorker = state;
+    return state;
+  } catch {
+    hashWorkerBroken = true;
+    return null;
+  }
+}
+
+function digester(expectedSize: number | undefined): Digester {
+  const state = expectedSize !== undefined && expectedSize >= LARGE_FILE ? startHashWorker() : null;
+  if (!state) return localDigester();
+  const id = nextJob++;
+  state.active++;
+  state.worker.ref();
+  let finished = false;
+  const release = () => {
+    if (finished) return;
+    finished = true;
+    if (--state.active === 0) state.worker.unref();
+  };
+  // Chunks go over in batches of about 1 MiB: fewer messages for the same bytes.
+  let batch: Buffer[] = [];
+  let batched = 0;
+  const flush = () => {
+    if (batched === 0) return;
+    state.worker.postMessage({ id, chunk: batch.length === 1 ? batch[0] : Buffer.concat(batch, batched) });
+    batch = [];
+    batched = 0;
+  };
+  return {
+    drop: () => {
+      if (finished || state.pending.has(id)) return;
+      batch = [];
+      batched = 0;
+      state.worker.postMessage({ id, drop: true });
+      release();
+    },
+    update: (chunk) => {
+      batch.push(chunk);
+      batched += chunk.length;
+      if (batched >= 1 << 20) flush();
+    },
+    digest: () =>
+      new Promise<string>((resolve, reject) => {
+        state.pending.set(id, (hex) => {
+          release();
+          // A helper that stopped gives no digest: the attempt fails and the next one hashes here.
+          if (hex) resolve(hex);
+          else reject(new Error(translate('Somme de contrôle invalide pour {0}', '')));
+        });
+        flush();
+        state.worker.postMessage({ id, end: true });
+      }),
+  };
+}
+
+async function hashInto(file: string, hash: Digester): Promise<void> {
   const handle = await fs.open(file, 'r');
   try {
     for await (const chunk of handle.createReadStream({ autoClose: false })) hash.update(chunk as Buffer);
@@ -431,7 +548,7 @@ function receive(
   res: http.IncomingMessage,
   partial: string,
   append: boolean,
-  hash: Hash,
+  hash: Digester,
   report: (n: number) => void,
   armStall: () => void,
   expectedSize: number | undefined,
