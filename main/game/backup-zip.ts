@@ -1,10 +1,11 @@
 // Streaming ZIP writer for world backups: deflates file by file in 1 MiB chunks, holding only the
 // central directory records in memory, into "<target>.part", which replaces the target once complete.
-import { constants as fsConstants } from 'node:fs';
+import { constants as fsConstants, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { crc32 as crc32Running } from '../core/crc32.js';
 import { translate } from '../core/i18n.js';
@@ -17,6 +18,8 @@ export interface ZipFolderOptions {
 }
 
 const CHUNK = 1024 * 1024;
+// Entries prepared ahead of the one being written (each holds at most one chunk).
+const LOOKAHEAD = 8;
 const MAX_ENTRIES = 0xffff;
 const MAX_32 = 0xffffffff;
 const FLAG_FILE = 0x0808;
@@ -145,13 +148,66 @@ function archiveTooLarge(): Error {
   return new Error(translate('Archive trop volumineuse (plus de 4 Go).'));
 }
 
-/** Deflates one file into the output; answers its CRC-32 and both sizes. */
-async function writeFileData(file: string, out: OutputFile): Promise<{ crc: number; size: number; compressed: number }> {
+const deflateRawAsync = promisify(zlib.deflateRaw) as (data: Uint8Array, options: zlib.ZlibOptions) => Promise<Buffer>;
+const DEFLATE = { level: 6 };
+// Output slices of the streaming deflater: larger than the default 16 KiB to save round trips.
+const DEFLATE_STREAM = { level: 6, chunkSize: 256 * 1024 };
+
+interface FileData {
+  crc: number;
+  size: number;
+  compressed: number;
+}
+
+/**
+ * Reads and deflates a file smaller than one chunk in one call; nothing when it turns out larger
+ * (it grew since it was listed) and must be streamed instead.
+ */
+async function deflateSmallFile(file: string, expectedSize: number): Promise<(FileData & { bytes: Buffer }) | undefined> {
+  const handle = await fs.open(file, fsConstants.O_RDONLY | NO_FOLLOW);
+  let length = 0;
+  const buffer = Buffer.allocUnsafe(expectedSize + 1);
+  try {
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length === buffer.length) return undefined;
+    }
+  } finally {
+    await handle.close();
+  }
+  const data = buffer.subarray(0, length);
+  const bytes = await deflateRawAsync(data, DEFLATE);
+  return { crc: updateCrc(0, data), size: length, compressed: bytes.length, bytes };
+}
+
+/** Streams a file through the deflater into the output in 1 MiB chunks; answers its CRC-32 and sizes. */
+async function writeFileData(file: string, out: OutputFile): Promise<FileData> {
+  const handle = await fs.open(file, fsConstants.O_RDONLY | NO_FOLLOW);
+  // The read stream closes the handle when it ends or fails.
+  return streamFileData(handle, out);
+}
+
+interface PreparedEntry {
+  info: Stats;
+  small?: FileData & { bytes: Buffer };
+}
+
+/** What preparing an entry gave, kept as a value so that an abandoned one never goes unhandled. */
+type Outcome = { ok: true; value: PreparedEntry } | { ok: false; error: unknown };
+
+async function prepareEntry(absolute: string, folder: boolean): Promise<PreparedEntry> {
+  const info = await fs.lstat(absolute);
+  if (folder || info.size >= CHUNK) return { info };
+  return { info, small: await deflateSmallFile(absolute, info.size) };
+}
+
+async function streamFileData(handle: fs.FileHandle, out: OutputFile): Promise<FileData> {
   let crc = 0;
   let size = 0;
   let compressed = 0;
-  const handle = await fs.open(file, fsConstants.O_RDONLY | NO_FOLLOW);
-  const input = handle.createReadStream({ highWaterMark: CHUNK });
+  const input = handle.createReadStream({ start: 0, highWaterMark: CHUNK });
   const measure = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       crc = updateCrc(crc, chunk);
@@ -165,7 +221,7 @@ async function writeFileData(file: string, out: OutputFile): Promise<{ crc: numb
       out.write(chunk).then(() => done(), done);
     },
   });
-  await pipeline(input, measure, zlib.createDeflateRaw({ level: 6 }), sink);
+  await pipeline(input, measure, zlib.createDeflateRaw(DEFLATE_STREAM), sink);
   return { crc, size, compressed };
 }
 
@@ -188,9 +244,25 @@ export async function zipFolder(source: string, target: string, options: ZipFold
     const out = new OutputFile(handle);
     const records: CentralRecord[] = [];
     const rootPrefix = options.root ? options.root.replace(/\/+$/, '') + '/' : '';
-    for (const rel of entries) {
-      const absolute = path.join(source, ...rel.split('/').filter((s) => s !== ''));
-      const info = await fs.lstat(absolute);
+    // Small files are read and deflated a few entries ahead, on the thread pool, while earlier
+    // entries are written; the archive itself is written strictly in entry order.
+    const absolutes = entries.map((rel) => path.join(source, ...rel.split('/').filter((x) => x !== '')));
+    const ahead: Promise<Outcome>[] = [];
+    const start = (i: number) => {
+      if (i < entries.length && !ahead[i]) {
+        ahead[i] = prepareEntry(absolutes[i]!, entries[i]!.endsWith('/')).then(
+          (value): Outcome => ({ ok: true, value }),
+          (error: unknown): Outcome => ({ ok: false, error }),
+        );
+      }
+    };
+    for (let i = 0; i < entries.length; i++) {
+      for (let k = i; k < i + LOOKAHEAD; k++) start(k);
+      const outcome = await ahead[i]!;
+      delete ahead[i];
+      if (!outcome.ok) throw outcome.error;
+      const { info, small } = outcome.value;
+      const rel = entries[i]!;
       const { time, date } = dosDateTime(info.mtime);
       const offset = out.written;
       if (offset > MAX_32) throw archiveTooLarge();
@@ -209,7 +281,13 @@ export async function zipFolder(source: string, target: string, options: ZipFold
       };
       await out.write(localHeader(record));
       if (!folder) {
-        const data = await writeFileData(absolute, out);
+        let data: FileData;
+        if (small) {
+          await out.write(small.bytes);
+          data = { crc: small.crc, size: small.size, compressed: small.compressed };
+        } else {
+          data = await writeFileData(absolutes[i]!, out);
+        }
         if (data.size > MAX_32 || data.compressed > MAX_32) {
           throw new Error(translate('Fichier trop volumineux pour une archive .zip standard : {0}', rel));
         }
