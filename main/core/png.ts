@@ -57,84 +57,112 @@ function paeth(a: number, b: number, c: number): number {
   return c;
 }
 
-/**
- * Fills `out` with filter `f` of the row `cur` over `prev` (4 bytes per pixel) and answers its cost, or
- * Infinity as soon as the running cost reaches `limit`.
- */
-function filterRow(f: number, cur: Uint8Array, prev: Uint8Array, out: Uint8Array, limit: number): number {
+// Each filter fills `out` from the row `cur` over `prev` (4 bytes per pixel) and answers its cost, or
+// Infinity as soon as the running cost reaches `limit` (checked once per pixel: the candidate can no
+// longer win, so its remaining bytes do not matter).
+
+function filterNone(cur: Uint8Array, _prev: Uint8Array, out: Uint8Array, limit: number): number {
   const n = cur.length;
   let cost = 0;
-  let i = 0;
-  switch (f) {
-    case 0:
-      for (; i < n; i++) {
-        const v = cur[i]!;
-        out[i] = v;
-        cost += COST[v]!;
-        if (cost >= limit) return Infinity;
-      }
-      return cost;
-    case 1:
-      for (; i < n && i < 4; i++) {
-        const v = cur[i]!;
-        out[i] = v;
-        cost += COST[v]!;
-      }
-      if (cost >= limit) return Infinity;
-      for (; i < n; i++) {
-        const v = (cur[i]! - cur[i - 4]!) & 0xff;
-        out[i] = v;
-        cost += COST[v]!;
-        if (cost >= limit) return Infinity;
-      }
-      return cost;
-    case 2:
-      for (; i < n; i++) {
-        const v = (cur[i]! - prev[i]!) & 0xff;
-        out[i] = v;
-        cost += COST[v]!;
-        if (cost >= limit) return Infinity;
-      }
-      return cost;
-    case 3:
-      for (; i < n && i < 4; i++) {
-        const v = (cur[i]! - (prev[i]! >> 1)) & 0xff;
-        out[i] = v;
-        cost += COST[v]!;
-      }
-      if (cost >= limit) return Infinity;
-      for (; i < n; i++) {
-        const v = (cur[i]! - ((cur[i - 4]! + prev[i]!) >> 1)) & 0xff;
-        out[i] = v;
-        cost += COST[v]!;
-        if (cost >= limit) return Infinity;
-      }
-      return cost;
-    default:
-      // Paeth with a missing left and upper-left neighbour predicts the upper byte.
-      for (; i < n && i < 4; i++) {
-        const v = (cur[i]! - prev[i]!) & 0xff;
-        out[i] = v;
-        cost += COST[v]!;
-      }
-      if (cost >= limit) return Infinity;
-      for (; i < n; i++) {
-        const a = cur[i - 4]!;
-        const b = prev[i]!;
-        const c = prev[i - 4]!;
-        const pa = b > c ? b - c : c - b;
-        const pb = a > c ? a - c : c - a;
-        const pcRaw = a + b - c - c;
-        const pc = pcRaw < 0 ? -pcRaw : pcRaw;
-        const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-        const v = (cur[i]! - pred) & 0xff;
-        out[i] = v;
-        cost += COST[v]!;
-        if (cost >= limit) return Infinity;
-      }
-      return cost;
+  for (let i = 0; i < n; i += 4) {
+    const a = cur[i]!, b = cur[i + 1]!, c = cur[i + 2]!, d = cur[i + 3]!;
+    out[i] = a;
+    out[i + 1] = b;
+    out[i + 2] = c;
+    out[i + 3] = d;
+    cost += COST[a]! + COST[b]! + COST[c]! + COST[d]!;
+    if (cost >= limit) return Infinity;
   }
+  return cost;
 }
+
+function filterSub(cur: Uint8Array, _prev: Uint8Array, out: Uint8Array, limit: number): number {
+  const n = cur.length;
+  let cost = 0;
+  for (let i = 0; i < 4 && i < n; i++) {
+    out[i] = cur[i]!;
+    cost += COST[cur[i]!]!;
+  }
+  if (cost >= limit) return Infinity;
+  for (let i = 4; i < n; i += 4) {
+    const a = (cur[i]! - cur[i - 4]!) & 0xff;
+    const b = (cur[i + 1]! - cur[i - 3]!) & 0xff;
+    const c = (cur[i + 2]! - cur[i - 2]!) & 0xff;
+    const d = (cur[i + 3]! - cur[i - 1]!) & 0xff;
+    out[i] = a;
+    out[i + 1] = b;
+    out[i + 2] = c;
+    out[i + 3] = d;
+    cost += COST[a]! + COST[b]! + COST[c]! + COST[d]!;
+    if (cost >= limit) return Infinity;
+  }
+  return cost;
+}
+
+function filterUp(cur: Uint8Array, prev: Uint8Array, out: Uint8Array, limit: number): number {
+  const n = cur.length;
+  let cost = 0;
+  for (let i = 0; i < n; i += 4) {
+    const a = (cur[i]! - prev[i]!) & 0xff;
+    const b = (cur[i + 1]! - prev[i + 1]!) & 0xff;
+    const c = (cur[i + 2]! - prev[i + 2]!) & 0xff;
+    const d = (cur[i + 3]! - prev[i + 3]!) & 0xff;
+    out[i] = a;
+    out[i + 1] = b;
+    out[i + 2] = c;
+    out[i + 3] = d;
+    cost += COST[a]! + COST[b]! + COST[c]! + COST[d]!;
+    if (cost >= limit) return Infinity;
+  }
+  return cost;
+}
+
+function filterAverage(cur: Uint8Array, prev: Uint8Array, out: Uint8Array, limit: number): number {
+  const n = cur.length;
+  let cost = 0;
+  for (let i = 0; i < 4 && i < n; i++) {
+    const v = (cur[i]! - (prev[i]! >> 1)) & 0xff;
+    out[i] = v;
+    cost += COST[v]!;
+  }
+  if (cost >= limit) return Infinity;
+  for (let i = 4; i < n; i++) {
+    const v = (cur[i]! - ((cur[i - 4]! + prev[i]!) >> 1)) & 0xff;
+    out[i] = v;
+    cost += COST[v]!;
+    if ((i & 3) === 3 && cost >= limit) return Infinity;
+  }
+  return cost;
+}
+
+function filterPaeth(cur: Uint8Array, prev: Uint8Array, out: Uint8Array, limit: number): number {
+  const n = cur.length;
+  let cost = 0;
+  // Without a left and upper-left neighbour Paeth predicts the upper byte.
+  for (let i = 0; i < 4 && i < n; i++) {
+    const v = (cur[i]! - prev[i]!) & 0xff;
+    out[i] = v;
+    cost += COST[v]!;
+  }
+  if (cost >= limit) return Infinity;
+  for (let i = 4; i < n; i++) {
+    const a = cur[i - 4]!;
+    const b = prev[i]!;
+    const c = prev[i - 4]!;
+    const pa = b > c ? b - c : c - b;
+    const pb = a > c ? a - c : c - a;
+    const pcRaw = a + b - c - c;
+    const pc = pcRaw < 0 ? -pcRaw : pcRaw;
+    const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+    const v = (cur[i]! - pred) & 0xff;
+    out[i] = v;
+    cost += COST[v]!;
+    if ((i & 3) === 3 && cost >= limit) return Infinity;
+  }
+  return cost;
+}
+
+const FILTERS = [filterNone, filterSub, filterUp, filterAverage, filterPaeth];
 
 /** The filtered scanlines (filter byte then the row) that the IDAT stream compresses. */
 export function filterImage(image: RgbaImage): Buffer {
@@ -150,7 +178,7 @@ export function filterImage(image: RgbaImage): Buffer {
     let best = Infinity;
     let chosen = 0;
     for (let f = 0; f < 5; f++) {
-      const cost = filterRow(f, cur, prev, candidates[f]!, best);
+      const cost = FILTERS[f]!(cur, prev, candidates[f]!, best);
       if (cost < best) {
         best = cost;
         chosen = f;
