@@ -195,6 +195,17 @@ describe('downloadFiles', () => {
     await expect(downloadFiles([item])).rejects.toThrow(message);
   });
 
+  it.each([
+    ['small', 5000],
+    ['large', 2 << 20],
+  ])('fails clearly, and leaves the folder alone, when a %s file cannot be put in place', async (_label, size) => {
+    const item = serve('taken.bin', bytes(size));
+    await fs.mkdir(path.join(item.path, 'inside'), { recursive: true });
+    const other = serve('other.bin', bytes(100));
+    await expect(downloadFiles([item, other])).rejects.toThrow(/^Échec du téléchargement de taken\.bin : /);
+    await fs.access(path.join(item.path, 'inside'));
+  });
+
   it('downloads a file asked by two batches at once only once', async () => {
     delayMs = 30;
     const item = serve('twin.bin', bytes(10_000));

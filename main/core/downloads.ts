@@ -166,16 +166,39 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
   if (todo.length === 0) return { downloaded: 0, bytes: 0 };
   todo.sort((a, b) => (b.size ?? 0) - (a.size ?? 0));
   let downloaded = 0;
-  await runParallel(todo, options.concurrency ?? poolSize, async (item) => {
-    if (await downloadOne(item, verify, signal, progress, dirs)) downloaded++;
+  // A small file's slot is given back once its bytes are in and verified; writing it into place
+  // finishes beside the next transfers. A failed write fails the batch like a failed transfer.
+  const writes: Array<Promise<void>> = [];
+  let writeFailure: { error: unknown } | null = null;
+  let outstanding = 0;
+  const finishOne = () => {
     progress.done++;
     progress.emit(false);
-  }, signal);
+  };
+  try {
+    await runParallel(todo, options.concurrency ?? poolSize, async (item) => {
+      if (writeFailure) throw writeFailure.error;
+      const completion = await downloadOne(item, verify, signal, progress, dirs);
+      if (completion === false) return finishOne();
+      downloaded++;
+      if (completion === true) return finishOne();
+      outstanding++;
+      const written = completion.settle.then(finishOne, (error: unknown) => {
+        if (!writeFailure) writeFailure = { error };
+      });
+      written.then(() => outstanding--);
+      writes.push(written);
+      // Bodies waiting for their write are held in memory: past a bound, the slot waits for its own.
+      if (outstanding > 64) await written;
+    }, signal);
+  } finally {
+    await Promise.all(writes);
+  }
+  if (writeFailure) throw (writeFailure as { error: unknown }).error;
   progress.emit(true);
   return { downloaded, bytes: progress.bytes };
 }
 
-/** Returns whether a transfer of its own happened. */
 const foldCase = process.platform === 'win32' || process.platform === 'darwin';
 const nameKey = (name: string) => (foldCase ? name.toLowerCase() : name);
 
@@ -216,7 +239,17 @@ class DirCache {
   }
 }
 
-async function downloadOne(item: DownloadItem, verify: VerifyMode, signal: AbortSignal | undefined, progress: Progress, dirs: DirCache): Promise<boolean> {
+/**
+ * false: a twin download made the file current; true: downloaded and in place; a promise: downloaded
+ * and verified, the promise ending once the file is in place.
+ */
+async function downloadOne(
+  item: DownloadItem,
+  verify: VerifyMode,
+  signal: AbortSignal | undefined,
+  progress: Progress,
+  dirs: DirCache,
+): Promise<boolean | { settle: Promise<void> }> {
   const key = targetKey(item.path);
   let waited = false;
   for (let running = inFlight.get(key); running; running = inFlight.get(key)) {
@@ -224,14 +257,16 @@ async function downloadOne(item: DownloadItem, verify: VerifyMode, signal: Abort
     await waitOrCancel(running.catch(() => {}), signal);
   }
   if (waited && (await isFileCurrent(item, verify))) return false;
-  const job = downloadWithFallbacks(item, signal, progress, dirs);
-  inFlight.set(key, job);
-  try {
-    await job;
-  } finally {
-    if (inFlight.get(key) === job) inFlight.delete(key);
-  }
-  return true;
+  const transfer = downloadWithFallbacks(item, signal, progress, dirs);
+  // The target stays claimed until the file is in place, not only until its bytes are in.
+  const done = transfer.then((pending) => pending?.settle);
+  inFlight.set(key, done);
+  const release = () => {
+    if (inFlight.get(key) === done) inFlight.delete(key);
+  };
+  done.then(release, release);
+  const pending = await transfer;
+  return pending ?? true;
 }
 
 function waitOrCancel(promise: Promise<unknown>, signal?: AbortSignal): Promise<void> {
@@ -253,7 +288,7 @@ class StatusError extends Error {
   }
 }
 
-async function downloadWithFallbacks(item: DownloadItem, signal: AbortSignal | undefined, progress: Progress, dirs: DirCache): Promise<void> {
+async function downloadWithFallbacks(item: DownloadItem, signal: AbortSignal | undefined, progress: Progress, dirs: DirCache): Promise<{ settle: Promise<void> } | undefined> {
   const addresses = [item.url, ...(item.fallback ?? [])].filter(Boolean);
   let lastError: unknown = null;
   let first = true;
@@ -264,11 +299,17 @@ async function downloadWithFallbacks(item: DownloadItem, signal: AbortSignal | u
       try {
         const lookForPartial = !first || (await dirs.mayHavePartial(path.resolve(item.path)));
         first = false;
-        await downloadFromUrl(item, address, signal, (n) => {
+        const body = await downloadFromUrl(item, address, signal, (n) => {
           received += n;
           progress.add(n);
         }, dirs, lookForPartial);
-        return;
+        if (!body) return undefined;
+        const name = path.basename(item.path);
+        const settle = writeInPlace(body, item.path).catch((error: unknown) => {
+          throw new Error(translate('Échec du téléchargement de {0} : {1}', name, error instanceof Error ? error.message : String(error)));
+        });
+        settle.catch(() => {}); // observed by the batch
+        return { settle };
       } catch (error) {
         progress.add(-received);
         if (signal?.aborted) throw new CancelledError();
@@ -326,7 +367,7 @@ async function downloadFromUrl(
   report: (n: number) => void,
   dirs: DirCache,
   lookForPartial: boolean,
-): Promise<void> {
+): Promise<Buffer | undefined> {
   await dirs.ensure(path.dirname(path.resolve(item.path)));
   const name = path.basename(item.path);
   const partial = item.path + '.part';
@@ -391,27 +432,25 @@ async function downloadFromUrl(
       throw new Error(translate('Réponse partielle inattendue pour {0}', name));
     }
     let written: number;
+    let body: Buffer | undefined;
     try {
-      written = await receive(res, partial, append, hash, report, armStall, expectedSize);
+      ({ written, body } = await receive(res, partial, append, hash, report, armStall, expectedSize));
     } catch (error) {
       throw reason(error);
     }
     const total = (append ? offset : 0) + written;
     const digest = await hash.digest();
     if (expectedSha1 && digest !== expectedSha1) {
-      await fs.rm(partial, { force: true });
+      if (!body) await fs.rm(partial, { force: true });
       throw new Error(translate('Somme de contrôle invalide pour {0}', name));
     }
     if (expectedSize !== undefined && total !== expectedSize) {
-      await fs.rm(partial, { force: true });
+      if (!body) await fs.rm(partial, { force: true });
       throw new Error(translate('Taille inattendue pour {0}', name));
     }
-    try {
-      await fs.rename(partial, item.path);
-    } catch {
-      await fs.rm(item.path, { force: true, recursive: true });
-      await fs.rename(partial, item.path);
-    }
+    if (body) return body;
+    await moveIntoPlace(partial, item.path);
+    return undefined;
   } finally {
     hash?.drop();
     clearTimeout(stall);
@@ -532,6 +571,23 @@ function digester(expectedSize: number | undefined): Digester {
   };
 }
 
+async function moveIntoPlace(partial: string, target: string): Promise<void> {
+  try {
+    await fs.rename(partial, target);
+  } catch {
+    // Only a file is replaced: a folder in the way is left alone and the download fails.
+    await fs.rm(target, { force: true });
+    await fs.rename(partial, target);
+  }
+}
+
+/** A verified small file: written beside its target, then moved into place. */
+async function writeInPlace(body: Buffer, target: string): Promise<void> {
+  const partial = target + '.part';
+  await fs.writeFile(partial, body);
+  await moveIntoPlace(partial, target);
+}
+
 async function hashInto(file: string, hash: Digester): Promise<void> {
   const handle = await fs.open(file, 'r');
   try {
@@ -552,8 +608,8 @@ function receive(
   report: (n: number) => void,
   armStall: () => void,
   expectedSize: number | undefined,
-): Promise<number> {
-  return new Promise<number>((resolve, reject) => {
+): Promise<{ written: number; body?: Buffer }> {
+  return new Promise<{ written: number; body?: Buffer }>((resolve, reject) => {
     let written = 0;
     let finished = false;
     let out: ReturnType<typeof createWriteStream> | null = null;
@@ -579,10 +635,8 @@ function receive(
       res.on('end', () => {
         if (finished) return;
         if (!res.complete) return truncated();
-        fs.writeFile(partial, Buffer.concat(chunks)).then(() => {
-          finished = true;
-          resolve(written);
-        }, fail);
+        finished = true;
+        resolve({ written, body: Buffer.concat(chunks, written) });
       });
       return;
     }
@@ -605,7 +659,7 @@ function receive(
       stream.end(() => {
         if (finished) return;
         finished = true;
-        resolve(written);
+        resolve({ written });
       });
     });
     res.on('close', () => {
