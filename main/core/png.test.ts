@@ -343,6 +343,32 @@ describe('decodePng of hand-built files', () => {
   });
 });
 
+describe('decodePng of files written by pngjs', () => {
+  it.each([
+    [0, 8], [0, 16], [2, 8], [2, 16], [4, 8], [4, 16], [6, 8], [6, 16],
+  ])('colour type %i at depth %i', (colorType, bitDepth) => {
+    const hasAlpha = colorType === 4 || colorType === 6;
+    // Grey input (red = green = blue) keeps every colour type to the same pixels; pngjs takes 16-bit
+    // input as 16-bit samples, whose low byte the decoder must drop.
+    const expected: number[][] = [];
+    const samples: number[] = [];
+    for (let k = 0; k < 9 * 5; k++) {
+      const v = (k * 29) & 255;
+      const a = hasAlpha ? (k * 53) & 255 : 255;
+      expected.push([v, v, v, a]);
+      if (bitDepth === 8) samples.push(v, v, v, a);
+      else samples.push(...[v, v, v, a].map((x) => x * 256 + (x === 255 ? 255 : 123)));
+    }
+    const options = { width: 9, height: 5, colorType: colorType as 0 | 2 | 4 | 6, bitDepth: bitDepth as 8 | 16, inputColorType: 6 as const };
+    const png = new PNG(options);
+    png.data = bitDepth === 8 ? Buffer.from(samples) : Buffer.from(Uint16Array.from(samples).buffer);
+    const bytes = PNG.sync.write(png, options);
+    const ihdr = chunksOf(bytes)[0]!.data;
+    expect([ihdr[9], ihdr[8]]).toEqual([colorType, bitDepth]);
+    expect(pixels(decodePng(bytes))).toEqual(expected);
+  });
+});
+
 describe.skipIf(!hasMagick)('decodePng of files written by ImageMagick', () => {
   let dir = '';
   const W = 13;
