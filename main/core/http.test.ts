@@ -28,6 +28,11 @@ beforeAll(async () => {
   setDataRoot(root);
   server = await startLoopback((req, res, body) => {
     if (req.url === '/hang') return; // never answers
+    if (req.url === '/stall-body') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+      return; // the rest never comes
+    }
     if (req.url === '/echo') {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ method: req.method, headers: req.headers, body: body.toString() }));
@@ -116,6 +121,10 @@ describe('fetchWithRetry', () => {
       `Réseau indisponible (127.0.0.1:${server.port}) : Délai réseau dépassé`,
     );
     expect(waits).toEqual([500]);
+  });
+
+  it('gives up on a body that stops coming after the headers', async () => {
+    await expect(fetchJson(`${server.url}/stall-body`, { timeout: 100, retries: 0 })).rejects.toThrow('Délai réseau dépassé');
   });
 
   it('gives up at once when the caller cancels', async () => {

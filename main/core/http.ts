@@ -164,14 +164,44 @@ export async function fetchWithRetry(url: string, options: RequestOptions = {}):
   throw new Error(translate('Réseau indisponible ({0}) : {1}', hostOf(url), message));
 }
 
+/**
+ * The body of an answer as text. Reading has an idle time-out of its own (the request's `timeout`,
+ * 30 s by default): a server that stops sending after the headers fails with "Délai réseau dépassé".
+ */
+export async function readBodyText(response: Response, options: Pick<RequestOptions, 'timeout' | 'signal'> = {}): Promise<string> {
+  if (!response.body) return '';
+  const idle = options.timeout ?? 30_000;
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    let timer: NodeJS.Timeout | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(translate('Délai réseau dépassé'))), idle);
+    });
+    try {
+      const chunk = await Promise.race([reader.read(), stalled]);
+      if (chunk.done) break;
+      text += decoder.decode(chunk.value, { stream: true });
+      if (options.signal?.aborted) throw options.signal.reason ?? new Error('aborted');
+    } catch (error) {
+      reader.cancel().catch(() => {});
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return text + decoder.decode();
+}
+
 /** The parsed JSON body of a 2xx answer; an `HttpStatusError` otherwise. */
 export async function fetchJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<T> {
   const response = await fetchWithRetry(url, options);
   if (response.status < 200 || response.status > 299) {
-    const body = await response.text().catch(() => '');
+    const body = await readBodyText(response, options).catch(() => '');
     throw new HttpStatusError(response.status, url, body);
   }
-  return JSON.parse(await response.text()) as T;
+  return JSON.parse(await readBodyText(response, options)) as T;
 }
 
 export function postJson<T = unknown>(url: string, body: unknown, options: RequestOptions = {}): Promise<T> {

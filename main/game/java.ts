@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { downloadFiles, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
 import { folderSize, joinInside, pathExists, readJson, sha1Hex, writeJsonAtomic } from '../core/files.js';
-import { fetchWithRetry, getJsonCached, HttpStatusError } from '../core/http.js';
+import { fetchWithRetry, getJsonCached, HttpStatusError, readBodyText } from '../core/http.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { getSettings } from '../core/settings.js';
@@ -134,7 +134,7 @@ export async function installJavaRuntime(component: string, options: RuntimeInst
 
   // The manifest decides which files will run: it is used only when its published digest matches.
   const response = await fetchWithRetry(entry.manifest.url, { signal: options.signal });
-  const text = await response.text();
+  const text = await readBodyText(response, { signal: options.signal });
   if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, entry.manifest.url, text);
   if (!manifestSha1 || sha1Hex(text) !== manifestSha1) {
     throw new Error(translate('Manifeste du runtime Java {0} invalide (somme de contrôle)', component));

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { downloadFiles, type DownloadItem } from '../core/downloads.js';
 import { CancelledError } from '../core/errors.js';
 import { ensureDir, hashFile, joinInside, mavenPath, pathExists, readJson, statOrNull, writeJsonAtomic } from '../core/files.js';
-import { fetchJson, fetchWithRetry, getJsonCached } from '../core/http.js';
+import { fetchJson, fetchWithRetry, getJsonCached, readBodyText } from '../core/http.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { ZipReader } from '../core/zip-reader.js';
@@ -206,7 +206,7 @@ export function installerUrl(loader: 'forge' | 'neoforge', version: string): str
 /** The digest a Maven repository publishes beside an artifact, or undefined when it has none. */
 async function publishedSha1(url: string, signal?: AbortSignal): Promise<string | undefined> {
   const response = await fetchWithRetry(url + '.sha1', { signal });
-  const text = (await response.text().catch(() => '')).trim().toLowerCase().slice(0, 40);
+  const text = (await readBodyText(response, { signal }).catch(() => '')).trim().toLowerCase().slice(0, 40);
   if (response.status === 404 || response.status === 403) return undefined;
   if (!response.ok || !SHA1.test(text)) throw new Error(translate('Somme de contrôle publiée illisible pour {0}', path.basename(new URL(url).pathname)));
   return text;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { downloadFiles, isFileCurrent, runParallel, type DownloadItem, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
 import { CancelledError } from '../core/errors.js';
 import { ensureDir, joinInside, mavenKey, mavenPath, pathExists, readJson, sha1Hex, statOrNull, writeJsonAtomic } from '../core/files.js';
-import { fetchWithRetry, getJsonCached, HttpStatusError } from '../core/http.js';
+import { fetchWithRetry, getJsonCached, HttpStatusError, readBodyText } from '../core/http.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { withZip } from '../core/zip-reader.js';
@@ -142,7 +142,7 @@ export async function fetchVersionJson(id: string, signal?: AbortSignal): Promis
   if (!entry) entry = (await getVersionManifest(true)).versions?.find((v) => v.id === id);
   if (!entry) throw new Error(translate('Version Minecraft inconnue : {0}', id));
   const response = await fetchWithRetry(entry.url, { signal });
-  const text = await response.text();
+  const text = await readBodyText(response, { signal });
   if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status, entry.url, text);
   if (entry.sha1 && sha1Hex(text) !== entry.sha1.toLowerCase()) {
     throw new Error(translate('Somme de contrôle invalide pour {0}', `${id}.json`));
@@ -384,7 +384,7 @@ async function addPublishedDigests(items: DownloadItem[], verify: VerifyMode, si
     if (await isFileCurrent(item, verify)) return;
     try {
       const response = await fetchWithRetry(item.url + '.sha1', { signal, retries: 1, timeout: 15_000 });
-      const text = (await response.text()).trim().toLowerCase();
+      const text = (await readBodyText(response, { signal, timeout: 15_000 })).trim().toLowerCase();
       if (response.ok && SHA1.test(text.slice(0, 40)) && (text.length === 40 || /\s/.test(text[40] ?? ''))) item.sha1 = text.slice(0, 40);
     } catch (error) {
       if (isCancel(error, signal)) throw new CancelledError();
