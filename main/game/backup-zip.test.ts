@@ -289,7 +289,7 @@ describe('zipFolder failures', () => {
       }
       return true;
     };
-    await expect(zipFolder(dir, target, { filter: swap })).rejects.toThrow();
+    await expect(zipFolder(dir, target, { filter: swap })).rejects.toThrow('Le fichier a changé pendant la sauvegarde : b.txt');
     expect(fs.readFileSync(target, 'utf8')).toBe('earlier backup');
     expect(fs.existsSync(target + '.part')).toBe(false);
   });

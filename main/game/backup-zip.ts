@@ -197,8 +197,11 @@ interface PreparedEntry {
 /** What preparing an entry gave, kept as a value so that an abandoned one never goes unhandled. */
 type Outcome = { ok: true; value: PreparedEntry } | { ok: false; error: unknown };
 
-async function prepareEntry(absolute: string, folder: boolean): Promise<PreparedEntry> {
+async function prepareEntry(absolute: string, rel: string): Promise<PreparedEntry> {
+  const folder = rel.endsWith('/');
   const info = await fs.lstat(absolute);
+  // Listed as a file but now a link or something else: never follow it.
+  if (!folder && !info.isFile()) throw new Error(translate('Le fichier a changé pendant la sauvegarde : {0}', rel));
   if (folder || info.size >= CHUNK) return { info };
   return { info, small: await deflateSmallFile(absolute, info.size) };
 }
@@ -250,7 +253,7 @@ export async function zipFolder(source: string, target: string, options: ZipFold
     const ahead: Promise<Outcome>[] = [];
     const start = (i: number) => {
       if (i < entries.length && !ahead[i]) {
-        ahead[i] = prepareEntry(absolutes[i]!, entries[i]!.endsWith('/')).then(
+        ahead[i] = prepareEntry(absolutes[i]!, entries[i]!).then(
           (value): Outcome => ({ ok: true, value }),
           (error: unknown): Outcome => ({ ok: false, error }),
         );

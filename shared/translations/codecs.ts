@@ -19,4 +19,5 @@ export const codecsRows: Record<string, string> = {
   'Trop de fichiers pour une archive .zip standard (plus de 65 535).': 'Too many files for a standard .zip archive (more than 65,535).',
   'Archive trop volumineuse (plus de 4 Go).': 'Archive too large (more than 4 GB).',
   'Fichier trop volumineux pour une archive .zip standard : {0}': 'File too large for a standard .zip archive: {0}',
+  'Le fichier a changé pendant la sauvegarde : {0}': 'The file changed during the backup: {0}',
 };
