@@ -145,7 +145,7 @@ describe('fetchWithRetry', () => {
     expect(json.body).toBe('{"a":1}');
     const form = await fetchJson<{ method: string; headers: Record<string, string>; body: string }>(`${server.url}/echo`, {
       form: { a: 'b c', d: 'é' },
-      headers: { Accept: 'text/plain', 'User-Agent': 'other' },
+      headers: { Accept: 'text/plain', 'user-agent': 'other' },
     });
     expect(form.method).toBe('POST');
     expect(form.headers['content-type']).toBe('application/x-www-form-urlencoded');

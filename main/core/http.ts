@@ -57,19 +57,25 @@ function hostOf(url: string): string {
 
 // ---- Outside-service addresses ----------------------------------------------------------------
 
-let servicesCache: { file: string; mtimeMs: number; map: Array<[string, string]> } | null = null;
+let servicesCache: { file: string; mtimeMs: number; checked: number; map: Array<[string, string]> } | null = null;
 
 function serviceMap(): Array<[string, string]> {
   const file = process.env.KESTRUN_SERVICES;
   // A packaged build never reads the redirection.
   if (programInfo.packaged || !file) return [];
+  // The file is looked at again at most once a second (a test may rewrite it).
+  const now = Date.now();
+  if (servicesCache && servicesCache.file === file && now - servicesCache.checked < 1000) return servicesCache.map;
   let mtimeMs = -1;
   try {
     mtimeMs = statSync(file).mtimeMs;
   } catch {
     return [];
   }
-  if (servicesCache && servicesCache.file === file && servicesCache.mtimeMs === mtimeMs) return servicesCache.map;
+  if (servicesCache && servicesCache.file === file && servicesCache.mtimeMs === mtimeMs) {
+    servicesCache.checked = now;
+    return servicesCache.map;
+  }
   let map: Array<[string, string]> = [];
   try {
     const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
@@ -87,7 +93,7 @@ function serviceMap(): Array<[string, string]> {
   } catch {
     map = [];
   }
-  servicesCache = { file, mtimeMs, map };
+  servicesCache = { file, mtimeMs, checked: now, map };
   return map;
 }
 
@@ -130,7 +136,11 @@ export async function fetchWithRetry(url: string, options: RequestOptions = {}):
     const onAbort = () => controller.abort(options.signal?.reason);
     if (options.signal?.aborted) onAbort();
     else options.signal?.addEventListener('abort', onAbort, { once: true });
-    const headers: Record<string, string> = { 'User-Agent': userAgent, ...options.headers };
+    const headers: Record<string, string> = { 'User-Agent': userAgent };
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      if (name.toLowerCase() === 'user-agent') delete headers['User-Agent'];
+      headers[name] = value;
+    }
     let bodyText: string | undefined;
     if (options.form) {
       bodyText = new URLSearchParams(options.form).toString();
