@@ -251,9 +251,12 @@ export function parseNbt(bytes: Uint8Array): ParsedNbt {
   return { name, root: root.v, gzip };
 }
 
+const ASCII = /^[\x01-\x7f]*$/;
+
 /** A growing output buffer. */
 class NbtWriter {
   buf = Buffer.allocUnsafe(64 * 1024);
+  view = new DataView(this.buf.buffer, this.buf.byteOffset, this.buf.byteLength);
   p = 0;
 
   room(n: number): void {
@@ -263,6 +266,12 @@ class NbtWriter {
     const next = Buffer.allocUnsafe(size);
     this.buf.copy(next, 0, 0, this.p);
     this.buf = next;
+    this.view = new DataView(next.buffer, next.byteOffset, next.byteLength);
+  }
+
+  long(v: bigint): void {
+    this.view.setBigInt64(this.p, v);
+    this.p += 8;
   }
 
   u8(v: number): void {
@@ -271,6 +280,14 @@ class NbtWriter {
   }
 
   str(text: string): void {
+    if (text.length <= 0xffff && ASCII.test(text)) {
+      // One byte per character: the common case of names and ids.
+      this.room(2 + text.length);
+      this.buf[this.p] = text.length >> 8;
+      this.buf[this.p + 1] = text.length & 0xff;
+      this.p += 2 + this.buf.write(text, this.p + 2, 'latin1');
+      return;
+    }
     const length = modifiedUtf8Length(text);
     if (length > 0xffff) throw tooLong();
     this.room(2 + length);
@@ -292,9 +309,12 @@ function checkInt(v: unknown, min: number, max: number): number {
   return v;
 }
 
+const MIN_LONG = -(1n << 63n);
+const MAX_LONG = (1n << 63n) - 1n;
+
 function checkLong(v: unknown): bigint {
   const big = typeof v === 'bigint' ? v : typeof v === 'number' && Number.isInteger(v) ? BigInt(v) : null;
-  if (big === null || BigInt.asIntN(64, big) !== big) throw outOfRange(v);
+  if (big === null || big < MIN_LONG || big > MAX_LONG) throw outOfRange(v);
   return big;
 }
 
@@ -315,7 +335,7 @@ function writePayload(value: NbtValue, w: NbtWriter, depth: number): void {
       return;
     case 4:
       w.room(8);
-      w.p = w.buf.writeBigInt64BE(checkLong(value.v), w.p);
+      w.long(checkLong(value.v));
       return;
     case 5:
       w.room(4);
@@ -357,7 +377,7 @@ function writePayload(value: NbtValue, w: NbtWriter, depth: number): void {
     case 12:
       w.room(4 + value.v.length * 8);
       w.p = w.buf.writeInt32BE(value.v.length, w.p);
-      for (const n of value.v) w.p = w.buf.writeBigInt64BE(checkLong(n), w.p);
+      for (const n of value.v) w.long(checkLong(n));
       return;
     default:
       // A tag outside 1–12 writes nothing.
