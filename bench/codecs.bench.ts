@@ -21,15 +21,17 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-function time(runs: number, job: () => void): number {
-  job(); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = process.hrtime.bigint();
-    job();
-    samples.push(Number(process.hrtime.bigint() - t) / 1e6);
+/** Median times (ms) of jobs run in interleaved rounds after one warm-up round, so that a change of machine load touches them alike. */
+function interleaved(rounds: number, jobs: (() => unknown)[]): number[] {
+  const samples = jobs.map(() => [] as number[]);
+  for (let round = 0; round <= rounds; round++) {
+    jobs.forEach((job, k) => {
+      const t = process.hrtime.bigint();
+      job();
+      if (round > 0) samples[k]!.push(Number(process.hrtime.bigint() - t) / 1e6);
+    });
   }
-  return median(samples);
+  return samples.map(median);
 }
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
@@ -55,21 +57,11 @@ function benchPng(): void {
   const png = new PNG({ width: size, height: size });
   png.data = Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length);
   const filtered = filterImage(image);
-  // Interleaved rounds, so that a change of machine load touches all three alike.
-  const samples: [number[], number[], number[]] = [[], [], []];
-  const jobs = [
+  const [tOurs, tPeer, tFloor] = interleaved(5, [
     () => (ours = encodePng(image, 6)),
     () => (peer = PNG.sync.write(png, { deflateLevel: 6 })),
     () => zlib.deflateSync(filtered, { level: 6 }),
-  ];
-  for (let round = 0; round < 6; round++) {
-    jobs.forEach((job, k) => {
-      const t = process.hrtime.bigint();
-      job();
-      if (round > 0) samples[k]!.push(Number(process.hrtime.bigint() - t) / 1e6);
-    });
-  }
-  const [tOurs, tPeer, tFloor] = samples.map(median) as [number, number, number];
+  ]) as [number, number, number];
   console.log(`PNG encode 2048×2048 RGBA, level 6: ours ${tOurs.toFixed(0)} ms, pngjs ${tPeer.toFixed(0)} ms, zlib floor ${tFloor.toFixed(0)} ms`);
   console.log(`  time ratio ours/pngjs ${ratio(tOurs, tPeer)}, ours/floor ${ratio(tOurs, tFloor)}; size ratio ours/pngjs ${ratio(ours.length, peer.length)}`);
 }
@@ -109,14 +101,16 @@ function bigLevel(): NbtCompound {
 async function benchNbt(): Promise<void> {
   const root = bigLevel();
   const plain = serializeNbt(root);
-  const tWrite = time(5, () => serializeNbt(root));
-  const tParse = time(5, () => parseNbt(plain));
   const peerValue = prismarine.parseUncompressed(plain, 'big');
-  const tPeerParse = time(5, () => prismarine.parseUncompressed(plain, 'big'));
-  const tPeerWrite = time(5, () => prismarine.writeUncompressed(peerValue, 'big'));
   const gz = serializeNbt(root, { gzip: true });
-  const tParseGz = time(5, () => parseNbt(gz));
-  const tPeerGz = time(5, () => prismarine.parseUncompressed(zlib.gunzipSync(gz), 'big'));
+  const [tParse, tPeerParse, tWrite, tPeerWrite, tParseGz, tPeerGz] = interleaved(9, [
+    () => parseNbt(plain),
+    () => prismarine.parseUncompressed(plain, 'big'),
+    () => serializeNbt(root),
+    () => prismarine.writeUncompressed(peerValue, 'big'),
+    () => parseNbt(gz),
+    () => prismarine.parseUncompressed(zlib.gunzipSync(gz), 'big'),
+  ]) as [number, number, number, number, number, number];
   console.log(`NBT level.dat of ${(plain.length / 1e6).toFixed(1)} MB (gzip ${(gz.length / 1e6).toFixed(1)} MB)`);
   console.log(`  parse: ours ${tParse.toFixed(1)} ms, prismarine-nbt ${tPeerParse.toFixed(1)} ms, ratio ${ratio(tParse, tPeerParse)}`);
   console.log(`  write: ours ${tWrite.toFixed(1)} ms, prismarine-nbt ${tPeerWrite.toFixed(1)} ms, ratio ${ratio(tWrite, tPeerWrite)}`);
