@@ -423,6 +423,8 @@ describe.skipIf(!hasMagick)('decodePng of files written by ImageMagick', () => {
     const bytes = fs.readFileSync(files.get(name)!);
     const ihdr = chunksOf(bytes)[0]!.data;
     expect([ihdr[9], ihdr[8]]).toEqual([type, depth]);
+    // The palettes hold transparent entries, so each of them comes with a tRNS chunk.
+    if (type === 3 || name.includes('tRNS')) expect(chunksOf(bytes).some((c) => c.type === 'tRNS')).toBe(true);
     const ours = decodePng(bytes);
     expect([ours.width, ours.height]).toEqual([W, H]);
     // 16-bit samples keep their high byte; pngjs rounds them, so read its unscaled values.
