@@ -293,6 +293,22 @@ describe('decodePng of hand-built files', () => {
     expect(Array.from(decodePng(broken).data)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
+  it('joins IDAT chunks split around other chunks, without needing IEND', () => {
+    const image: RgbaImage = { width: 3, height: 3, data: Uint8Array.from({ length: 36 }, (_, i) => i * 7) };
+    const chunks = chunksOf(encodePng(image));
+    const idat = chunks[1]!.data;
+    const third = Math.ceil(idat.length / 3);
+    const png = Buffer.concat([
+      Buffer.from(PNG_SIGNATURE),
+      pngChunk('IHDR', chunks[0]!.data),
+      pngChunk('IDAT', idat.subarray(0, third)),
+      pngChunk('tEXt', Buffer.from('Comment\0between')),
+      pngChunk('IDAT', idat.subarray(third, 2 * third)),
+      pngChunk('IDAT', idat.subarray(2 * third)),
+    ]);
+    expect(Array.from(decodePng(png).data)).toEqual(Array.from(image.data));
+  });
+
   it('counts bytes missing in the last present row as 0', () => {
     const png = buildPng({ width: 2, height: 1, depth: 8, colorType: 6, rows: Uint8Array.of(0, 9, 9, 9, 9, 7) });
     expect(Array.from(decodePng(png).data)).toEqual([9, 9, 9, 9, 7, 0, 0, 0]);
