@@ -434,7 +434,7 @@ async function downloadFromUrl(
     let written: number;
     let body: Buffer | undefined;
     try {
-      ({ written, body } = await receive(res, partial, append, hash, report, armStall, expectedSize));
+      ({ written, body } = await receive(res, partial, append, hash, report, armStall, expectedSize, controller.signal));
     } catch (error) {
       throw reason(error);
     }
@@ -608,14 +608,17 @@ function receive(
   report: (n: number) => void,
   armStall: () => void,
   expectedSize: number | undefined,
+  abort: AbortSignal,
 ): Promise<{ written: number; body?: Buffer }> {
   return new Promise<{ written: number; body?: Buffer }>((resolve, reject) => {
     let written = 0;
     let finished = false;
     let out: ReturnType<typeof createWriteStream> | null = null;
+    let onAbort = () => {};
     const fail = (error: unknown) => {
       if (finished) return;
       finished = true;
+      abort.removeEventListener('abort', onAbort);
       res.destroy();
       if (out) out.destroy();
       reject(error);
@@ -623,6 +626,14 @@ function receive(
     const truncated = () => fail(new Error(translate('Connexion interrompue pendant le téléchargement')));
     res.on('aborted', truncated);
     res.on('error', fail);
+    // A stall or a cancellation ends the transfer even when the connection is already gone.
+    onAbort = () => fail(abort.reason);
+    if (abort.aborted) return onAbort();
+    abort.addEventListener('abort', onAbort, { once: true });
+    const settle = (value: { written: number; body?: Buffer }) => {
+      abort.removeEventListener('abort', onAbort);
+      resolve(value);
+    };
     if (!append && expectedSize !== undefined && expectedSize <= SMALL) {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => {
@@ -632,11 +643,14 @@ function receive(
         written += chunk.length;
         report(chunk.length);
       });
+      res.on('close', () => {
+        if (!finished && !res.complete) truncated();
+      });
       res.on('end', () => {
         if (finished) return;
         if (!res.complete) return truncated();
         finished = true;
-        resolve({ written, body: Buffer.concat(chunks, written) });
+        settle({ written, body: Buffer.concat(chunks, written) });
       });
       return;
     }
@@ -659,7 +673,7 @@ function receive(
       stream.end(() => {
         if (finished) return;
         finished = true;
-        resolve({ written });
+        settle({ written });
       });
     });
     res.on('close', () => {

@@ -227,6 +227,37 @@ describe('installVersion', () => {
     expect(await hashFile(lib.path)).toBe(lib.sha1);
   });
 
+  it.each(['stall', '503', '404', '416', 'ignore-range', 'bad-range', 'truncate', 'corrupt'] as const)(
+    'recovers the client jar from a "%s" answer of the stand-in',
+    async (fault) => {
+      setGamePlatform(linux);
+      const { downloadTiming } = await import('../core/downloads.js');
+      const saved = { ...downloadTiming };
+      downloadTiming.sleep = async () => {};
+      downloadTiming.stallMs = 100;
+      try {
+        const json = await fixture('1.20.1');
+        const jar = versionJarPath('1.20.1');
+        const served = standIns.localPath(json.downloads!.client!.url!);
+        await fs.rm(jar, { force: true });
+        await fs.mkdir(path.dirname(jar), { recursive: true });
+        await fs.writeFile(jar + '.part', 'PK'); // the start of every jar: resumed with a Range request
+        standIns.faults.add(served, fault);
+        if (fault === '404') {
+          // A 404 is final for an address without fallback: a clear error, and no file.
+          await expect(installVersion('1.20.1', {}, false)).rejects.toThrow('Échec du téléchargement de 1.20.1.jar : HTTP 404 pour 1.20.1.jar');
+          await expect(fs.access(jar)).rejects.toThrow();
+          return;
+        }
+        await installVersion('1.20.1', {}, false);
+        expect(await hashFile(jar)).toBe(standIns.vanillaJarSha1('1.20.1'));
+      } finally {
+        Object.assign(downloadTiming, saved);
+        standIns.faults.clear();
+      }
+    },
+  );
+
   it('links the vanilla jar for a loader version and reports missing loader files', async () => {
     setGamePlatform(linux);
     await writeJsonAtomic(versionJsonPath('loader-1.20.1'), { id: 'loader-1.20.1', inheritsFrom: '1.20.1', libraries: [] });
