@@ -134,7 +134,7 @@ export function matchPredicate(version: string, predicate: string): boolean | un
   }
 }
 
-/** A Fabric-style specification: any one alternative suffices; undecided alternatives count as satisfied. */
+/** A Fabric-style dependency requirement: any one alternative suffices; undecided alternatives count as satisfied. */
 export function matchAnyOf(version: string, spec: unknown): boolean {
   const alternatives: unknown[] = Array.isArray(spec) ? spec : [spec];
   if (alternatives.length === 0) return true;
@@ -195,7 +195,7 @@ export function satisfies(version: string, dependency: DependencySpec): boolean 
   return matchAnyOf(version, dependency.spec);
 }
 
-/** The specification as the player reads it: alternatives joined by " ou ", or "toute version". */
+/** The requirement as the player reads it: alternatives joined by " ou ", or "toute version". */
 export function specText(dependency: DependencySpec): string {
   const list = (Array.isArray(dependency.spec) ? dependency.spec : [dependency.spec]).map((s) => String(s).trim()).filter((s) => s !== '');
   if (list.length === 0 || (list.length === 1 && list[0] === '*')) return translate('toute version');
