@@ -30,6 +30,7 @@ function makeShell(options: { secondary?: boolean; handedOff?: boolean; hidden?:
   let apiHandler: ((w: string, m: string, a: unknown[]) => Promise<unknown>) | null = null;
   let created: PlatformOptions | null = null;
   let quitCalls = 0;
+  let dark = true;
 
   const makeWindow = (o: WindowOptions): TestWindow => {
     let visible = false;
@@ -58,6 +59,7 @@ function makeShell(options: { secondary?: boolean; handedOff?: boolean; hidden?:
       getBounds: () => null,
       setBounds: () => {},
       setBackgroundColor: (c) => void calls.push(`background ${c}`),
+      setTitleBarOverlay: (o) => void calls.push(`buttons ${o.symbolColor} on ${o.color}, ${o.height}`),
       setTitle: () => {},
       send: () => true,
       close: async () => win.userClose(),
@@ -107,7 +109,7 @@ function makeShell(options: { secondary?: boolean; handedOff?: boolean; hidden?:
     },
     opener: {},
     system: {
-      prefersDark: () => true,
+      prefersDark: () => dark,
       onThemeChange: (l: (dark: boolean) => void) => (themeListeners.push(l), () => {}),
       locale: () => 'fr-FR',
       workArea: () => null,
@@ -129,7 +131,10 @@ function makeShell(options: { secondary?: boolean; handedOff?: boolean; hidden?:
     trashFailures,
     api: (method: string, ...args: unknown[]) => apiHandler!('main', method, args),
     secondStart: (argv: string[]) => secondStarts.forEach((l) => l(argv)),
-    themeChange: (dark: boolean) => themeListeners.forEach((l) => l(dark)),
+    themeChange: (nowDark: boolean) => {
+      dark = nowDark;
+      themeListeners.forEach((l) => l(nowDark));
+    },
     quitCalls: () => quitCalls,
     main: () => windows.find((w) => w.name === 'main' && !w.isDestroyed())!,
   };
@@ -563,9 +568,21 @@ describe('settings listener', () => {
     s.themeChange(false);
     expect(count()).toBe(before);
     await updateSettings({ theme: 'system' });
+    s.main().calls.length = 0;
     s.themeChange(false);
     expect(count()).toBe(before + 2);
-    expect(s.main().calls).toContain('background #07090e');
+    expect(s.main().calls).toEqual(['buttons #4b5a72 on #00000000, 52', 'background #e6ebf2']);
+    s.main().calls.length = 0;
+    s.themeChange(true);
+    expect(s.main().calls).toEqual(['buttons #9dabc2 on #00000000, 52', 'background #07090e']);
+  });
+
+  it('elsewhere than on Windows a theme change leaves the frame alone', async () => {
+    const s = makeShell({ os: 'linux' });
+    await start(s);
+    s.main().calls.length = 0;
+    await updateSettings({ theme: 'light' });
+    expect(s.main().calls).toEqual([]);
   });
 });
 

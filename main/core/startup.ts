@@ -15,7 +15,7 @@ import { setDataRoot } from './paths.js';
 import { ingame, notices, programInfo, shell, type WindowLoader } from './seams.js';
 import { getSettings } from './settings.js';
 import { sendToAllWindows, setWindowSender, startForwarding } from './forwarding.js';
-import { createMainWindow, effectiveTheme, loadPage, windowBackground } from './window.js';
+import { applyFrameTheme, createMainWindow, loadPage } from './window.js';
 
 /** Exit facts of an ended game, as the game side reports them to the stop hook. */
 export interface GameExitInfo {
@@ -503,10 +503,10 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
       titleScreenKey = screenKey;
       scheduleMenuRender(2500);
     }
-    // 6. On Windows the frame follows the theme.
+    // 6. On Windows the frame (window buttons and background) follows the theme.
     if (platform.os === 'win32' && mainWindow && !mainWindow.isDestroyed()) {
       try {
-        mainWindow.setBackgroundColor(windowBackground(effectiveTheme(record, platform.system.prefersDark())));
+        applyFrameTheme(mainWindow, record, platform.system.prefersDark());
       } catch {
         /* ignored */
       }

@@ -13,7 +13,11 @@ describe('theme of the frame', () => {
     const settings = { theme } as Record<string, unknown>;
     expect(effectiveTheme(settings, prefersDark)).toBe(effective);
     expect(titleBarOverlay(settings, prefersDark)).toEqual({ color: '#00000000', symbolColor: symbols, height: 52 });
-    expect(mainWindowOptions(settings, prefersDark).backgroundColor).toBe(background);
+    expect(mainWindowOptions(settings, prefersDark)).toMatchObject({
+      backgroundColor: background,
+      frame: false,
+      titleBarOverlay: { color: '#00000000', symbolColor: symbols, height: 52 },
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 // The main window: its options from the settings, page loading, and the frame colours of the theme.
-import type { AppWindow, WindowManager, WindowOptions } from '../platform/types.js';
+import type { AppWindow, TitleBarOverlay, WindowManager, WindowOptions } from '../platform/types.js';
 import { translate } from './i18n.js';
 import type { Settings } from './settings.js';
 
@@ -17,15 +17,17 @@ export function windowBackground(theme: Theme): string {
   return theme === 'light' ? '#e6ebf2' : '#07090e';
 }
 
-export interface TitleBarOverlay {
-  color: string;
-  symbolColor: string;
-  height: number;
-}
+export type { TitleBarOverlay } from '../platform/types.js';
 
 export function titleBarOverlay(settings: Record<string, unknown>, prefersDark: boolean): TitleBarOverlay {
   const theme = effectiveTheme(settings, prefersDark);
   return { color: '#00000000', symbolColor: theme === 'light' ? '#4b5a72' : '#9dabc2', height: 52 };
+}
+
+/** The frame of the main window in the theme of a settings record: background and window buttons. */
+export function applyFrameTheme(window: AppWindow, settings: Record<string, unknown>, prefersDark: boolean): void {
+  window.setTitleBarOverlay(titleBarOverlay(settings, prefersDark));
+  window.setBackgroundColor(windowBackground(effectiveTheme(settings, prefersDark)));
 }
 
 /** The page address of the interface, with "#" and the hash when there is one. */
@@ -49,6 +51,7 @@ export function mainWindowOptions(settings: Record<string, unknown>, prefersDark
     backgroundColor: windowBackground(effectiveTheme(settings, prefersDark)),
     show: true,
     frame: false,
+    titleBarOverlay: titleBarOverlay(settings, prefersDark),
     navigation: 'page',
     openLinksExternally: true,
   };

@@ -333,6 +333,10 @@ class BrowserWindow implements AppWindow {
     void this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => {});
   }
 
+  setTitleBarOverlay(): void {
+    // An app window of the browser draws its own frame and window buttons: there is no overlay to recolour.
+  }
+
   setTitle(title: string): void {
     this.title = title;
     if (this.isOwnPage()) void this.page.evaluate((t) => (document.title = t), title).catch(() => {});

@@ -17,6 +17,7 @@ import type {
   NoticeOptions,
   Rect,
   ShellServer,
+  TitleBarOverlay,
   WindowManagerCapabilities,
   WindowOptions,
 } from './types.js';
@@ -131,6 +132,10 @@ class MemoryWindow implements FakeWindow {
 
   setBackgroundColor(color: string): void {
     this.record(`setBackgroundColor ${color}`);
+  }
+
+  setTitleBarOverlay(overlay: TitleBarOverlay): void {
+    this.record(`setTitleBarOverlay ${overlay.color} ${overlay.symbolColor} ${overlay.height}`);
   }
 
   setTitle(title: string): void {

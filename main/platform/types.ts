@@ -71,6 +71,14 @@ export interface ShellServer {
 // ---------------------------------------------------------------------------------------------------------------
 // Windows
 
+/** The system's window buttons drawn over a frameless window's page. */
+export interface TitleBarOverlay {
+  /** Background behind the buttons ("#00000000": the page shows through). */
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
 export interface WindowOptions {
   /** The bridge name of the window's pages. */
   name: WindowName;
@@ -86,6 +94,8 @@ export interface WindowOptions {
   /** Shown once its first page is ready (default true); hidden mode never shows a window. */
   show?: boolean;
   frame?: boolean;
+  /** Window buttons over the page of a frameless window; a browser window keeps its own and ignores it. */
+  titleBarOverlay?: TitleBarOverlay;
   resizable?: boolean;
   focusable?: boolean;
   skipTaskbar?: boolean;
@@ -131,6 +141,8 @@ export interface AppWindow {
   getBounds(): Rect | null;
   setBounds(bounds: Partial<Rect>): void;
   setBackgroundColor(color: string): void;
+  /** New colours for the window buttons drawn over the page (see WindowOptions.titleBarOverlay). */
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
   setTitle(title: string): void;
   /** Pushes an event to the window's page over its bridge; false when the page has no open bridge. */
   send(event: string, payload?: unknown): boolean;
