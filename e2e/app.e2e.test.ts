@@ -48,6 +48,7 @@ describe('the running program', () => {
     const methods = await page.page.$$eval('#calls li', (items) => items.map((li) => (li as HTMLElement).dataset.method));
     expect(methods).toEqual(['settings.get', 'app.info', 'instances.list', 'accounts.list', 'tasks.list', 'instances.running']);
     expect(await page.page.textContent('#app-name')).toBe('Kestrun Launcher');
+    expect(await page.page.evaluate(() => [document.documentElement.lang, document.getElementById('status')?.textContent])).toEqual(['fr', 'Prêt']);
   });
 
   it('answers api calls through the page bridge, with failures as errors', async () => {
@@ -127,6 +128,8 @@ describe('the running program', () => {
     await page.call('settings.set', { language: 'en' });
     const fresh = await app.openPage();
     expect(await fresh.page.evaluate(() => (window as unknown as { kestrun: { lang: string } }).kestrun.lang)).toBe('en');
+    await fresh.page.waitForSelector('body[data-ready="true"]');
+    expect(await fresh.page.evaluate(() => [document.documentElement.lang, document.getElementById('status')?.textContent])).toEqual(['en', 'Ready']);
     expect(await fresh.invoke('app.info')).toEqual({ ok: false, error: 'Not available yet: app.info', cancelled: false });
     await fresh.close();
     await page.call('settings.set', { language: 'fr' });

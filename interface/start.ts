@@ -1,12 +1,8 @@
 // The interface's first page: the application's name and the six calls the interface makes at start.
 import type { KestrunBridge } from '../bridge/index.js';
+import { translate } from './i18n.js';
 
 const START_CALLS = ['settings.get', 'app.info', 'instances.list', 'accounts.list', 'tasks.list', 'instances.running'] as const;
-
-const texts = {
-  fr: { loading: 'Chargement…', ready: 'Prêt', failed: 'Échec : {0}', noBridge: 'Le pont vers le launcher est absent.' },
-  en: { loading: 'Loading…', ready: 'Ready', failed: 'Failed: {0}', noBridge: 'The bridge to the launcher is missing.' },
-};
 
 function describe(value: unknown): string {
   if (Array.isArray(value)) return `${value.length}`;
@@ -19,12 +15,10 @@ async function start(): Promise<void> {
   const list = document.getElementById('calls')!;
   const bridge = (window as { kestrun?: KestrunBridge }).kestrun;
   if (!bridge) {
-    status.textContent = texts.fr.noBridge;
+    status.textContent = translate('Le pont vers le launcher est absent.');
     return;
   }
-  const t = texts[bridge.lang];
-  document.documentElement.lang = bridge.lang;
-  status.textContent = t.loading;
+  status.textContent = translate('Chargement…');
   const results = await Promise.allSettled(START_CALLS.map((method) => bridge.invoke(method)));
   results.forEach((result, index) => {
     const item = document.createElement('li');
@@ -32,14 +26,14 @@ async function start(): Promise<void> {
     if (result.status === 'fulfilled') item.textContent = `${START_CALLS[index]} : ${describe(result.value)}`;
     else {
       item.className = 'error';
-      item.textContent = `${START_CALLS[index]} : ${t.failed.replace('{0}', (result.reason as Error)?.message ?? String(result.reason))}`;
+      item.textContent = `${START_CALLS[index]} : ${translate('Échec : {0}', (result.reason as Error)?.message ?? String(result.reason))}`;
     }
     list.append(item);
   });
   bridge.on('settings', () => {
     document.body.dataset.settingsEvents = String(Number(document.body.dataset.settingsEvents ?? '0') + 1);
   });
-  status.textContent = t.ready;
+  status.textContent = translate('Prêt');
   document.body.dataset.ready = 'true';
 }
 

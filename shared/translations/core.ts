@@ -40,5 +40,9 @@ export const coreRows: Record<string, string> = {
   'Import impossible': 'Import failed',
   '{0} a planté': '{0} crashed',
   "Consultez l'onglet Journaux de l'instance.": 'See the Logs tab of the instance.',
+  // first page of the interface
+  'Chargement…': 'Loading…',
+  'Prêt': 'Ready',
+  'Le pont vers le launcher est absent.': 'The bridge to the launcher is missing.',
   'Ouvrez le launcher pour voir le diagnostic.': 'Open the launcher to see the diagnosis.',
 };
