@@ -461,14 +461,35 @@ export function installProgressAdapter(task: Task): Pick<InstallOptions, 'onStag
   };
 }
 
+export interface EnsuredVersion {
+  versionId: string;
+  installed: InstalledVersion;
+}
+
+const versionKey = (record: Instance) => JSON.stringify([record.gameVersion, record.loader, record.loaderVersion ?? null]);
+
+/** What each installation that succeeded verified, and for which version of its instance. */
+const installOutcomes = new WeakMap<Promise<void>, { key: string; result: EnsuredVersion }>();
+
+/**
+ * The version an installation (one of `runningInstalls`) has just verified, when it succeeded for the game
+ * version, loader and loader version the given record asks for; a launch that waited for it needs no second pass.
+ */
+export function installOutcome(job: Promise<void>, record: Instance): EnsuredVersion | undefined {
+  const outcome = installOutcomes.get(job);
+  return outcome && outcome.key === versionKey(record) ? outcome.result : undefined;
+}
+
 export function installInstance(id: unknown, mode: unknown = 'size'): Promise<void> {
   const record = getInstance(id);
   const running = runningInstalls.get(record.id);
   if (running) return running;
   const verify: VerifyMode = mode === 'hash' ? 'hash' : 'size';
   const title = verify === 'hash' ? translate('Réparation de {0}', record.name) : translate('Installation de {0}', record.name);
-  const job = runTask(title, { instanceId: record.id }, async (task) => {
-    await ensureInstalled(record, task, verify);
+  const key = versionKey(record);
+  const job: Promise<void> = runTask(title, { instanceId: record.id }, async (task) => {
+    const result = await ensureInstalled(record, task, verify);
+    installOutcomes.set(job, { key, result });
   }).finally(() => {
     if (runningInstalls.get(record.id) === job) runningInstalls.delete(record.id);
   });
@@ -476,7 +497,7 @@ export function installInstance(id: unknown, mode: unknown = 'size'): Promise<vo
   return job;
 }
 
-export async function ensureInstalled(record: Instance, task: Task, mode: VerifyMode): Promise<{ versionId: string; installed: InstalledVersion }> {
+export async function ensureInstalled(record: Instance, task: Task, mode: VerifyMode): Promise<EnsuredVersion> {
   const options: InstallOptions = { signal: task.signal, verify: mode, ...installProgressAdapter(task) };
   let versionId = record.versionId;
   const mustResolve = !versionId || !record.installed || mode === 'hash'

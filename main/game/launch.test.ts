@@ -23,6 +23,19 @@ import { setModCheckService } from './seams/mod-checks.js';
 import { setSessionJournal, type SessionRecord } from './seams/sessions.js';
 import { setWorldBackupService, type WorldBackupService } from './seams/world-backups.js';
 
+/** Passes through to the installer, counting its verification passes. */
+const verifyPasses = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./versions.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./versions.js')>();
+  return {
+    ...actual,
+    installVersion: (...args: Parameters<typeof actual.installVersion>) => {
+      verifyPasses.count++;
+      return actual.installVersion(...args);
+    },
+  };
+});
+
 let root = '';
 let services: StandIns;
 let ms: MicrosoftStandIn;
@@ -142,6 +155,25 @@ describe('launching the fake game', () => {
     expect(header.at(-1)).toBe("Le jeu s'est fermé (code 0) après 0 min.");
     expect(getInstance(view.id)).toMatchObject({ launchCount: 1, lastPlayed: expect.any(Number), installed: true, versionId: '1.20.1' });
     expect(listTasks().find((t) => t.title === 'Lancement de Vanilla')?.status).toBe('done');
+  });
+
+  it.each([
+    ['untouched: the launch takes the installation\'s check', false, 1],
+    ['moved to another loader meanwhile: the launch checks again', true, 2],
+  ])('verifies the files once when it waited for an installation of the same version (%s)', async (_case, moved, passes) => {
+    const before = verifyPasses.count;
+    const view = await createInstance({ name: moved ? 'Moved' : 'Fresh', gameVersion: '1.20.1', loader: 'vanilla' });
+    if (moved) await updateInstance(view.id, { loader: 'fabric' });
+    const exited = nextExit(view.id);
+    expect(await launchInstance(view.id, {})).toEqual({});
+    expect(verifyPasses.count - before).toBe(passes);
+    expect((await exited).crashed).toBe(false);
+    expect(getGameLog(view.id)[1]!.text).toBe(moved ? 'Minecraft 1.20.1 · fabric 0.16.14 (1.20.1)' : 'Minecraft 1.20.1 (1.20.1)');
+    // Without an installation to wait for, the launch verifies on its own.
+    const again = nextExit(view.id);
+    await launchInstance(view.id, {});
+    expect(verifyPasses.count - before).toBe(passes + 1);
+    await again;
   });
 
   it('refuses a second launch while the first prepares or the game runs, and stops the game on request', async () => {

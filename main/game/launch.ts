@@ -7,7 +7,7 @@ import { runTask } from '../core/tasks.js';
 import { buildLaunchCommand, removeArgFile, splitArgs, type Resolution } from './command-line.js';
 import { spawnGame, type GameExitInfo } from './game-process.js';
 import {
-  countEnabledMods, ensureInstalled, findInstance, getInstance, instanceGameDir, instanceHooks,
+  countEnabledMods, ensureInstalled, findInstance, getInstance, installOutcome, instanceGameDir, instanceHooks,
   patchInstanceIfSameVersion, runningInstalls, saveInstance, type Instance,
 } from './instances.js';
 import { chooseJava } from './java.js';
@@ -85,7 +85,8 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
       task.check();
 
       task.update({ detail: translate('Vérification des fichiers') });
-      const { versionId, installed } = await ensureInstalled(record, task, 'size');
+      // An installation this launch waited for has just checked every file of the same version.
+      const { versionId, installed } = (install && installOutcome(install, record)) || await ensureInstalled(record, task, 'size');
       task.check();
       const java = await chooseJava(record, installed);
 
