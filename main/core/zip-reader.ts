@@ -185,17 +185,41 @@ class Zip64Archive {
 
 // ---------------------------------------------------------------------------------------------------------------
 
+/** What both readers answer from their entry map, in central-directory order. */
+abstract class ZipEntryIndex {
+  protected constructor(protected readonly entries: Map<string, ZipEntryRecord>) {}
+
+  has(name: string): boolean {
+    return this.entries.has(name);
+  }
+
+  names(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  /** The entry records, in central-directory order. */
+  records(): ZipEntryRecord[] {
+    return [...this.entries.values()];
+  }
+
+  abstract read(name: string): Promise<Buffer | null>;
+
+  /** The entry as UTF-8 text without a leading byte-order mark, or null. */
+  async readText(name: string): Promise<string | null> {
+    return stripBom(await this.read(name));
+  }
+}
+
 /** A ZIP archive on disk, open from `open` until `close`. */
-export class ZipReader {
+export class ZipReader extends ZipEntryIndex {
   private handle: fs.FileHandle | null;
   private fileSize: number;
-  private readonly entries: Map<string, ZipEntryRecord>;
   private readonly zip64: Zip64Archive | null;
 
   private constructor(handle: fs.FileHandle | null, fileSize: number, entries: Map<string, ZipEntryRecord>, zip64: Zip64Archive | null) {
+    super(entries);
     this.handle = handle;
     this.fileSize = fileSize;
-    this.entries = entries;
     this.zip64 = zip64;
   }
 
@@ -231,19 +255,6 @@ export class ZipReader {
     }
   }
 
-  has(name: string): boolean {
-    return this.entries.has(name);
-  }
-
-  names(): string[] {
-    return [...this.entries.keys()];
-  }
-
-  /** The entry records, in central-directory order. */
-  records(): ZipEntryRecord[] {
-    return [...this.entries.values()];
-  }
-
   /** The entry's bytes (deflated data inflated synchronously), or null. */
   async read(name: string): Promise<Buffer | null> {
     const raw = await this.rawData(name);
@@ -264,10 +275,6 @@ export class ZipReader {
     if (record.method === 0) return data;
     if (record.method === 8) return inflateWith(inflater, data, record);
     return null;
-  }
-
-  async readText(name: string): Promise<string | null> {
-    return stripBom(await this.read(name));
   }
 
   async close(): Promise<void> {
@@ -306,28 +313,16 @@ async function readFully(handle: fs.FileHandle, buf: Buffer, position: number): 
 }
 
 /** A ZIP archive already in memory (a jar inside a jar). */
-export class MemoryZipReader {
+export class MemoryZipReader extends ZipEntryIndex {
   private readonly bytes: Buffer;
-  private readonly entries = new Map<string, ZipEntryRecord>();
 
   constructor(bytes: Uint8Array) {
+    super(new Map());
     this.bytes = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const at = findEndRecord(this.bytes, Math.max(0, this.bytes.length - EOCD_WINDOW));
     if (at < 0) throw invalidArchive();
     const cdOffset = this.bytes.readUInt32LE(at + 16);
     if (cdOffset !== 0xffffffff) walkCentralDirectory(this.bytes, cdOffset, this.entries);
-  }
-
-  has(name: string): boolean {
-    return this.entries.has(name);
-  }
-
-  names(): string[] {
-    return [...this.entries.keys()];
-  }
-
-  records(): ZipEntryRecord[] {
-    return [...this.entries.values()];
   }
 
   async read(name: string): Promise<Buffer | null> {
@@ -340,10 +335,6 @@ export class MemoryZipReader {
     if (record.method === 0) return Buffer.from(data);
     if (record.method === 8) return inflateWith(rawInflate, data, record);
     return null;
-  }
-
-  async readText(name: string): Promise<string | null> {
-    return stripBom(await this.read(name));
   }
 }
 
