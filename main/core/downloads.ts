@@ -492,49 +492,70 @@ parentPort.on('message', (m) => {
 });
 `;
 const LARGE_FILE = 8 << 20;
-let hashWorker: { worker: Worker; pending: Map<number, (hex: string | null) => void>; active: number } | null = null;
-let hashWorkerBroken = false;
+
+/**
+ * A helper thread started on first use. Each job waits in `pending` for the message with its id; a
+ * helper that stops answers null to every waiting job, and none is started again.
+ */
+interface HelperThread {
+  worker: Worker;
+  pending: Map<number, (answer: Record<string, unknown> | null) => void>;
+  active: number;
+}
+interface HelperSlot {
+  source: string;
+  thread: HelperThread | null;
+  broken: boolean;
+}
 let nextJob = 1;
 
-function startHashWorker(): NonNullable<typeof hashWorker> | null {
-  if (hashWorkerBroken) return null;
-  if (hashWorker) return hashWorker;
+function helperThread(slot: HelperSlot): HelperThread | null {
+  if (slot.broken) return null;
+  if (slot.thread) return slot.thread;
   try {
-    const worker = new Worker(HASH_WORKER_SOURCE, { eval: true });
-    const state = { worker, pending: new Map<number, (hex: string | null) => void>(), active: 0 };
+    const worker = new Worker(slot.source, { eval: true });
+    const thread: HelperThread = { worker, pending: new Map(), active: 0 };
     worker.unref();
-    worker.on('message', (m: { id: number; hex: string }) => {
-      state.pending.get(m.id)?.(m.hex);
-      state.pending.delete(m.id);
+    worker.on('message', (m: Record<string, unknown> & { id: number }) => {
+      thread.pending.get(m.id)?.(m);
+      thread.pending.delete(m.id);
     });
     const broken = () => {
-      hashWorkerBroken = true;
-      hashWorker = null;
-      for (const resolve of state.pending.values()) resolve(null);
-      state.pending.clear();
+      slot.broken = true;
+      slot.thread = null;
+      for (const resolve of thread.pending.values()) resolve(null);
+      thread.pending.clear();
     };
     worker.on('error', broken);
     worker.on('exit', broken);
-    hashWorker = state;
-    return state;
+    slot.thread = thread;
+    return thread;
   } catch {
-    hashWorkerBroken = true;
+    slot.broken = true;
     return null;
   }
 }
 
+/** Keeps the process alive while a job of the helper is open; answers the function that ends the hold. */
+function holdHelper(thread: HelperThread): () => void {
+  thread.active++;
+  thread.worker.ref();
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    if (--thread.active === 0) thread.worker.unref();
+  };
+}
+
+const hasher: HelperSlot = { source: HASH_WORKER_SOURCE, thread: null, broken: false };
+
 function digester(expectedSize: number | undefined): Digester {
-  const state = expectedSize !== undefined && expectedSize >= LARGE_FILE ? startHashWorker() : null;
+  const state = expectedSize !== undefined && expectedSize >= LARGE_FILE ? helperThread(hasher) : null;
   if (!state) return localDigester();
   const id = nextJob++;
-  state.active++;
-  state.worker.ref();
+  const release = holdHelper(state);
   let finished = false;
-  const release = () => {
-    if (finished) return;
-    finished = true;
-    if (--state.active === 0) state.worker.unref();
-  };
   // Chunks go over in batches of about 1 MiB: fewer messages for the same bytes.
   let batch: Buffer[] = [];
   let batched = 0;
@@ -549,6 +570,7 @@ function digester(expectedSize: number | undefined): Digester {
       if (finished || state.pending.has(id)) return;
       batch = [];
       batched = 0;
+      finished = true;
       state.worker.postMessage({ id, drop: true });
       release();
     },
@@ -559,8 +581,10 @@ function digester(expectedSize: number | undefined): Digester {
     },
     digest: () =>
       new Promise<string>((resolve, reject) => {
-        state.pending.set(id, (hex) => {
+        state.pending.set(id, (answer) => {
+          finished = true;
           release();
+          const hex = typeof answer?.hex === 'string' ? answer.hex : null;
           // A helper that stopped gives no digest: the attempt fails and the next one hashes here.
           if (hex) resolve(hex);
           else reject(new Error(translate('Somme de contrôle invalide pour {0}', '')));
@@ -581,9 +605,47 @@ async function moveIntoPlace(partial: string, target: string): Promise<void> {
   }
 }
 
+// Verified small files are written on a helper thread: four file operations each would otherwise
+// cost the main thread more than their transfer did. Same steps as `moveIntoPlace`.
+const WRITE_WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+parentPort.on('message', (m) => {
+  try {
+    fs.writeFileSync(m.partial, m.body);
+    try {
+      fs.renameSync(m.partial, m.target);
+    } catch {
+      fs.rmSync(m.target, { force: true });
+      fs.renameSync(m.partial, m.target);
+    }
+    parentPort.postMessage({ id: m.id });
+  } catch (error) {
+    parentPort.postMessage({ id: m.id, error: String((error && error.message) || error) });
+  }
+});
+`;
+const writer: HelperSlot = { source: WRITE_WORKER_SOURCE, thread: null, broken: false };
+
 /** A verified small file: written beside its target, then moved into place. */
 async function writeInPlace(body: Buffer, target: string): Promise<void> {
   const partial = target + '.part';
+  const thread = helperThread(writer);
+  if (thread) {
+    const id = nextJob++;
+    const release = holdHelper(thread);
+    const answer = await new Promise<Record<string, unknown> | null>((resolve) => {
+      // The body is copied, not handed over: it is still here should the helper stop.
+      thread.pending.set(id, resolve);
+      thread.worker.postMessage({ id, partial, target, body });
+    });
+    release();
+    if (answer) {
+      if (typeof answer.error === 'string') throw new Error(answer.error);
+      return;
+    }
+    // The helper stopped: the file is written here.
+  }
   await fs.writeFile(partial, body);
   await moveIntoPlace(partial, target);
 }
