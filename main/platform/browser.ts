@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { isWebAddress } from './desktop.js';
 import { findOnPath } from './tools.js';
+import { WindowState } from './window-state.js';
 import type {
   AppWindow,
   OptionalWindowProperty,
@@ -153,13 +154,8 @@ function listeners(): { add(l: Listener): () => void; fire(): void; clear(): voi
   };
 }
 
-class BrowserWindow implements AppWindow {
+class BrowserWindow extends WindowState implements AppWindow {
   readonly droppedProperties: OptionalWindowProperty[];
-  private visible = false;
-  private minimised = false;
-  private focused = false;
-  private destroyed = false;
-  private bounds: Rect | null = null;
   private title: string;
   private expectedNavigations = 0;
   private cdp: CDPSession | null = null;
@@ -176,6 +172,7 @@ class BrowserWindow implements AppWindow {
     dropped: OptionalWindowProperty[],
     readonly profile: string,
   ) {
+    super();
     this.droppedProperties = dropped;
     this.title = options.title;
     page.on('close', () => this.markDestroyed());
@@ -291,26 +288,6 @@ class BrowserWindow implements AppWindow {
     if (this.destroyed || this.manager.headless || this.options.focusable === false) return;
     void this.page.bringToFront().catch(() => {});
     this.focused = true;
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed && this.visible && !this.minimised;
-  }
-
-  isMinimised(): boolean {
-    return !this.destroyed && this.minimised;
-  }
-
-  isFocused(): boolean {
-    return !this.destroyed && this.focused;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  getBounds(): Rect | null {
-    return this.bounds ? { ...this.bounds } : null;
   }
 
   setBounds(bounds: Partial<Rect>): void {

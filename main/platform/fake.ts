@@ -9,6 +9,7 @@ import { isWebAddress } from './desktop.js';
 import { keyCodec } from './secrets.js';
 import { startShellServer } from './server.js';
 import { makeTranslator } from './text.js';
+import { WindowState } from './window-state.js';
 import type {
   AppWindow,
   FakePlatform,
@@ -24,14 +25,9 @@ import type {
 
 type Listener = () => void;
 
-class MemoryWindow implements FakeWindow {
+class MemoryWindow extends WindowState implements FakeWindow {
   readonly calls: string[] = [];
   readonly droppedProperties;
-  private visible = false;
-  private minimised = false;
-  private focused = false;
-  private destroyed = false;
-  private bounds: Rect | null;
   private readonly closedListeners = new Set<Listener>();
   private readonly loadListeners = new Set<Listener>();
   url = 'about:blank';
@@ -44,6 +40,7 @@ class MemoryWindow implements FakeWindow {
     private readonly push: (name: string, event: string, payload?: unknown) => boolean,
     private readonly onDestroyed: (w: MemoryWindow) => void,
   ) {
+    super();
     this.droppedProperties = decideWindowProperties(options, capabilities).dropped;
     this.bounds =
       options.width !== undefined && options.height !== undefined
@@ -103,26 +100,6 @@ class MemoryWindow implements FakeWindow {
   /** Test helper: the window loses the focus to another program. */
   blur(): void {
     this.focused = false;
-  }
-
-  isVisible(): boolean {
-    return !this.destroyed && this.visible && !this.minimised;
-  }
-
-  isMinimised(): boolean {
-    return !this.destroyed && this.minimised;
-  }
-
-  isFocused(): boolean {
-    return !this.destroyed && this.focused;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  getBounds(): Rect | null {
-    return this.bounds ? { ...this.bounds } : null;
   }
 
   setBounds(bounds: Partial<Rect>): void {
