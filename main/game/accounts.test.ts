@@ -143,6 +143,9 @@ describe('account operations', () => {
     expect(a.capeUrl).toBeUndefined();
     applyGameProfile(a, { id: a.uuid, name: 'R', skins: [{ state: 'INACTIVE', url: 'https://x/3', variant: 'SLIM' }], capes: [{ state: 'ACTIVE', url: 'http://c/2' }] });
     expect(a).toMatchObject({ skinUrl: 'https://x/3', skinVariant: 'slim', capeUrl: 'https://c/2' });
+    applyGameProfile(a, { id: a.uuid, name: 'R', skins: [], capes: [] });
+    expect(a).toMatchObject({ skinVariant: 'classic' });
+    expect(a.skinUrl).toBeUndefined();
   });
 
   it('updates a profile only for the same Microsoft account', async () => {

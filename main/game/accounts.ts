@@ -197,12 +197,11 @@ export function applyGameProfile(account: Account, profile: GameProfile): void {
   if (profile.id) account.uuid = profile.id;
   const skins = profile.skins ?? [];
   const skin = skins.find((s) => s.state === 'ACTIVE') ?? skins[0];
-  if (skin) {
-    const url = httpsUrl(skin.url);
-    if (url) account.skinUrl = url;
-    else delete account.skinUrl;
-    account.skinVariant = skin.variant === 'SLIM' ? 'slim' : 'classic';
-  }
+  // A profile without any skin wears the default one: no address is kept from before.
+  const url = httpsUrl(skin?.url);
+  if (url) account.skinUrl = url;
+  else delete account.skinUrl;
+  account.skinVariant = skin?.variant === 'SLIM' ? 'slim' : 'classic';
   const cape = (profile.capes ?? []).find((c) => c.state === 'ACTIVE');
   const capeUrl = httpsUrl(cape?.url);
   if (capeUrl) account.capeUrl = capeUrl;

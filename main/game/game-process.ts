@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createGunzip } from 'node:zlib';
 import { errorText } from '../core/errors.js';
+import type { GameExitInfo } from '../core/startup.js';
 import { eventBus } from '../core/events.js';
 import { joinInside, pathExists } from '../core/files.js';
 import { translate } from '../core/i18n.js';
@@ -225,13 +226,8 @@ export function diagnoseCrash(lines: GameLogLine[], report: string, code: number
 // ---------------------------------------------------------------------------------------------------------------
 // Spawning
 
-export interface GameExitInfo {
-  code: number | null;
-  playTime: number;
-  crashed: boolean;
-  diagnosis: string[];
-  crashReport?: string;
-}
+/** Exit code, play time, crash flag, diagnosis and crash report of an ended game. */
+export type { GameExitInfo };
 
 export interface GameSpawnRequest {
   instanceId: string;

@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { eventBus } from '../core/events.js';
 import {
-  appendGameLog, clearGameLog, getGameLog, isRunning, killGame, killTools, MAX_LOG_LINES, registerGame, runningInfo,
+  appendGameLog, clearGameLog, getGameLog, isRunning, killGame, killTools, KILL_TOOL_TIMEOUT_MS, MAX_LOG_LINES, registerGame, runningInfo,
   runningInstanceIds, unregisterGame, type GameLogLine,
 } from './running.js';
 
@@ -11,7 +11,7 @@ const line = (text: string): GameLogLine => ({ t: 1, level: 'INFO', text });
 
 afterEach(() => {
   killTools.platform = () => process.platform;
-  killTools.spawn = (command, args) => spawn(command, args, { windowsHide: true, stdio: 'ignore' });
+  killTools.spawn = (command, args) => spawn(command, args, { windowsHide: true, stdio: 'ignore', timeout: KILL_TOOL_TIMEOUT_MS });
 });
 
 describe('game log buffer', () => {
@@ -54,7 +54,10 @@ describe('killGame', () => {
     expect(runningInfo('stubborn')).toBeNull();
   });
 
-  it('uses taskkill on Windows and kills the child itself when the tool fails', async () => {
+  it.each([
+    ['ends with an error code', 128],
+    ['is stopped by its time-out', null],
+  ])('uses taskkill on Windows and kills the child itself when the tool %s', async (_case, code) => {
     const proc = Object.assign(new EventEmitter(), { pid: 4242, exitCode: null, signalCode: null, kill: (_s?: string) => { killed++; return true; } });
     let killed = 0;
     const calls: string[][] = [];
@@ -64,7 +67,7 @@ describe('killGame', () => {
     registerGame('win', { proc: proc as unknown as ChildProcess, startedAt: 0, killed: false, javaMajor: 17, gameDir: '' });
     expect(killGame('win')).toBe(true);
     expect(calls).toEqual([['taskkill', '/pid', '4242', '/T', '/F']]);
-    tool.emit('exit', 128);
+    tool.emit('exit', code);
     expect(killed).toBe(1);
     unregisterGame('win');
   });

@@ -71,9 +71,12 @@ export function clearGameLog(instanceId: string): void {
   logs.get(instanceId)?.splice(0);
 }
 
+/** Time Windows' process tool gets before it is stopped (it then counts as failed). */
+export const KILL_TOOL_TIMEOUT_MS = 15_000;
+
 /** Test seam: how Windows' process tool is started. */
 export const killTools = {
-  spawn: (command: string, args: string[]) => spawn(command, args, { windowsHide: true, stdio: 'ignore' }),
+  spawn: (command: string, args: string[]) => spawn(command, args, { windowsHide: true, stdio: 'ignore', timeout: KILL_TOOL_TIMEOUT_MS }),
   platform: () => process.platform,
 };
 
@@ -99,6 +102,7 @@ export function killGame(instanceId: string, graceMs = KILL_GRACE_MS): boolean {
       return true;
     }
     tool.on('error', () => proc.kill());
+    // A tool stopped by its time-out ends without a code: the child is killed directly too.
     tool.on('exit', (code) => {
       if (code !== 0 && !hasExited(proc)) proc.kill();
     });
