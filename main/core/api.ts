@@ -6,7 +6,7 @@ import type { ApiHandler, ApiHandlers, ApiReply } from './api-types.js';
 import { errorText, isCancelled } from './errors.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
-import { programInfo } from './seams.js';
+import { isDevelopmentBuild, programInfo } from './seams.js';
 import { getSettings, memoryRecommendation, updateSettings } from './settings.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
 
@@ -147,7 +147,7 @@ export function updateState(): UpdateState {
   else if (refusal) {
     state.disabledReason = 'invalid-feed';
     state.error = refusal;
-  } else if (!programInfo.packaged && process.env.KESTRUN_FORCE_DEV_UPDATE !== '1') state.disabledReason = 'dev';
+  } else if (isDevelopmentBuild() && process.env.KESTRUN_FORCE_DEV_UPDATE !== '1') state.disabledReason = 'dev';
   else state.status = 'idle';
   return state;
 }

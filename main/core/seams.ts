@@ -10,6 +10,11 @@ export const programInfo = {
   packaged: false,
 };
 
+/** True when the program runs unpackaged; only such a build reads the development switches of its environment. */
+export function isDevelopmentBuild(): boolean {
+  return !programInfo.packaged;
+}
+
 /** The window handle passed to the in-game side; its real type is the desktop shell's window. */
 export type SeamWindow = unknown;
 

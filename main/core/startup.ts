@@ -12,7 +12,7 @@ import { eventBus } from './events.js';
 import { ensureDir } from './files.js';
 import { currentLanguage, setLanguageSettingSource, translate } from './i18n.js';
 import { setDataRoot } from './paths.js';
-import { ingame, notices, programInfo, shell, type WindowLoader } from './seams.js';
+import { ingame, isDevelopmentBuild, notices, shell, type WindowLoader } from './seams.js';
 import { getSettings } from './settings.js';
 import { sendToAllWindows, setWindowSender, startForwarding } from './forwarding.js';
 import { applyFrameTheme, createMainWindow, loadPage } from './window.js';
@@ -198,7 +198,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
   }
 
   // 3. Hidden mode: only unpackaged builds may run without a window.
-  const hiddenMode = !programInfo.packaged && env.KESTRUN_HIDDEN === '1';
+  const hiddenMode = isDevelopmentBuild() && env.KESTRUN_HIDDEN === '1';
 
   // 4-5. The data root.
   let dataRoot: string;
@@ -224,7 +224,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     languageProvider: () => currentLanguage(),
     hidden: hiddenMode,
     translate,
-    appId: programInfo.packaged ? 'com.kestrun.launcher' : 'com.kestrun.launcher.dev',
+    appId: isDevelopmentBuild() ? 'com.kestrun.launcher.dev' : 'com.kestrun.launcher',
     env,
   });
   const argv = withAbsoluteArchives(options.argv);
