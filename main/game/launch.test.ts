@@ -249,6 +249,22 @@ describe('launching the fake game', () => {
     }
   });
 
+  it('answers a started game as launched even when the start hook fails', async () => {
+    const id = await installed('HookFails');
+    setInstanceHooks({ onGameStart: () => { throw new Error('fenêtre absente'); } });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const exited = nextExit(id);
+      expect(await launchInstance(id, {})).toEqual({});
+      expect(listTasks().find((t) => t.title === 'Lancement de HookFails')?.status).toBe('done');
+      expect((await exited).crashed).toBe(false);
+      expect(error).toHaveBeenCalledWith('[jeu]', 'fenêtre absente');
+    } finally {
+      error.mockRestore();
+      setInstanceHooks({ onGameStart: (started) => starts.push(started) });
+    }
+  });
+
   it('fails with the message of the step that failed and spawns nothing', async () => {
     const id = await installed('NoJava');
     const java = path.join(root, 'not-java');

@@ -205,7 +205,12 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
         throw error;
       }
       preparing.delete(instanceId);
-      instanceHooks.onGameStart(instanceId, { server });
+      // The game runs from here on: a failing start hook must not report the launch as failed.
+      try {
+        instanceHooks.onGameStart(instanceId, { server });
+      } catch (error) {
+        console.error('[jeu]', errorText(error));
+      }
       return {};
     });
   } finally {
