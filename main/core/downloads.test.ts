@@ -12,6 +12,7 @@ import {
   isFileCurrent,
   runParallel,
   setDownloadPool,
+  stopDownloadHelpers,
   type DownloadItem,
   type DownloadProgress,
 } from './downloads.js';
@@ -292,5 +293,25 @@ describe('runParallel', () => {
     const controller = new AbortController();
     controller.abort();
     await expect(runParallel([1], 4, async () => {}, controller.signal)).rejects.toBeInstanceOf(CancelledError);
+  });
+});
+
+describe('helper threads', () => {
+  // Last in the file: once stopped, the helpers stay stopped for the process.
+  it('finishes a batch with the right files when the helper threads stop in its middle', async () => {
+    const items = [serve('big/h.bin', bytes(9 << 20)), ...Array.from({ length: 120 }, (_, i) => serve(`many/${i}.bin`, bytes(3000 + i, i)))];
+    let stopping: Promise<void> | null = null;
+    const result = await downloadFiles(items, {
+      concurrency: 8,
+      onProgress: (p) => {
+        if (p.done >= 2 && !stopping) stopping = stopDownloadHelpers();
+      },
+    });
+    await stopping;
+    expect(result.downloaded).toBe(items.length);
+    for (const item of items) expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+    const again = [serve('after.bin', bytes(4000, 9))];
+    await downloadFiles(again);
+    expect(sha1(await fs.readFile(again[0]!.path))).toBe(again[0]!.sha1);
   });
 });

@@ -501,6 +501,7 @@ interface HelperThread {
   worker: Worker;
   pending: Map<number, (answer: Record<string, unknown> | null) => void>;
   active: number;
+  stopped: boolean;
 }
 interface HelperSlot {
   source: string;
@@ -514,7 +515,7 @@ function helperThread(slot: HelperSlot): HelperThread | null {
   if (slot.thread) return slot.thread;
   try {
     const worker = new Worker(slot.source, { eval: true });
-    const thread: HelperThread = { worker, pending: new Map(), active: 0 };
+    const thread: HelperThread = { worker, pending: new Map(), active: 0, stopped: false };
     worker.unref();
     worker.on('message', (m: Record<string, unknown> & { id: number }) => {
       thread.pending.get(m.id)?.(m);
@@ -523,6 +524,7 @@ function helperThread(slot: HelperSlot): HelperThread | null {
     const broken = () => {
       slot.broken = true;
       slot.thread = null;
+      thread.stopped = true;
       for (const resolve of thread.pending.values()) resolve(null);
       thread.pending.clear();
     };
@@ -534,6 +536,15 @@ function helperThread(slot: HelperSlot): HelperThread | null {
     slot.broken = true;
     return null;
   }
+}
+
+/** Sends a job's last message and waits for its answer; null when the helper has stopped. */
+function askHelper(thread: HelperThread, id: number, send: () => void): Promise<Record<string, unknown> | null> {
+  if (thread.stopped) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    thread.pending.set(id, resolve);
+    send();
+  });
 }
 
 /** Keeps the process alive while a job of the helper is open; answers the function that ends the hold. */
@@ -549,6 +560,14 @@ function holdHelper(thread: HelperThread): () => void {
 }
 
 const hasher: HelperSlot = { source: HASH_WORKER_SOURCE, thread: null, broken: false };
+
+/** Test seam: stops the helper threads, as a crash of theirs would; the work then stays on the main thread. */
+export async function stopDownloadHelpers(): Promise<void> {
+  for (const slot of [hasher, writer]) {
+    slot.broken = true;
+    await slot.thread?.worker.terminate();
+  }
+}
 
 function digester(expectedSize: number | undefined): Digester {
   const state = expectedSize !== undefined && expectedSize >= LARGE_FILE ? helperThread(hasher) : null;
@@ -579,19 +598,18 @@ function digester(expectedSize: number | undefined): Digester {
       batched += chunk.length;
       if (batched >= 1 << 20) flush();
     },
-    digest: () =>
-      new Promise<string>((resolve, reject) => {
-        state.pending.set(id, (answer) => {
-          finished = true;
-          release();
-          const hex = typeof answer?.hex === 'string' ? answer.hex : null;
-          // A helper that stopped gives no digest: the attempt fails and the next one hashes here.
-          if (hex) resolve(hex);
-          else reject(new Error(translate('Somme de contrôle invalide pour {0}', '')));
-        });
+    digest: async () => {
+      const answer = await askHelper(state, id, () => {
         flush();
         state.worker.postMessage({ id, end: true });
-      }),
+      });
+      finished = true;
+      release();
+      const hex = typeof answer?.hex === 'string' ? answer.hex : null;
+      // A helper that stopped gives no digest: the attempt fails and the next one hashes here.
+      if (!hex) throw new Error(translate('Somme de contrôle invalide pour {0}', ''));
+      return hex;
+    },
   };
 }
 
@@ -634,11 +652,8 @@ async function writeInPlace(body: Buffer, target: string): Promise<void> {
   if (thread) {
     const id = nextJob++;
     const release = holdHelper(thread);
-    const answer = await new Promise<Record<string, unknown> | null>((resolve) => {
-      // The body is copied, not handed over: it is still here should the helper stop.
-      thread.pending.set(id, resolve);
-      thread.worker.postMessage({ id, partial, target, body });
-    });
+    // The body is copied, not handed over: it is still here should the helper stop.
+    const answer = await askHelper(thread, id, () => thread.worker.postMessage({ id, partial, target, body }));
     release();
     if (answer) {
       if (typeof answer.error === 'string') throw new Error(answer.error);
