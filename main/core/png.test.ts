@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translateTo } from '../../shared/i18n.js';
+import { crc32Checksum, tableCrc32 } from './crc32.js';
 import {
   MAX_PNG_PIXELS,
   PNG_SIGNATURE,
@@ -109,14 +110,18 @@ describe('CRC-32 and chunks', () => {
     ['123456789', 0xcbf43926],
   ])('crc32 of %j', (text, expected) => {
     expect((crc32(Buffer.from(text)) ^ 0xffffffff) >>> 0).toBe(expected);
+    expect((tableCrc32(Buffer.from(text)) ^ 0xffffffff) >>> 0).toBe(expected);
+    expect(crc32Checksum(Buffer.from(text))).toBe(expected);
   });
 
-  it('continues over several pieces like one pass and agrees with zlib', () => {
+  it('continues over several pieces like one pass and agrees with zlib, in every form', () => {
     fc.assert(
       fc.property(fc.uint8Array(), fc.uint8Array(), (a, b) => {
         const whole = Buffer.concat([a, b]);
         expect(crc32(b, crc32(a))).toBe(crc32(whole));
+        expect(tableCrc32(b, tableCrc32(a))).toBe(crc32(whole));
         expect((crc32(whole) ^ 0xffffffff) >>> 0).toBe(zlib.crc32(whole));
+        expect(crc32Checksum(b, crc32Checksum(a))).toBe(zlib.crc32(whole));
       }),
     );
   });

@@ -57,56 +57,36 @@ function paeth(a: number, b: number, c: number): number {
   return c;
 }
 
-// Each filter fills `out` from the row `cur` over `prev` (4 bytes per pixel) and answers its cost, or
-// Infinity as soon as the running cost reaches `limit` (checked once per pixel: the candidate can no
-// longer win, so its remaining bytes do not matter).
+// Each filter fills `out` from the row `cur` (4 bytes per pixel) and answers its cost, or Infinity as
+// soon as the running cost reaches `limit` (checked once per pixel: the candidate can no longer win,
+// so its remaining bytes do not matter).
 
-function filterNone(cur: Uint8Array, _prev: Uint8Array, out: Uint8Array, limit: number): number {
-  const n = cur.length;
+function filterNone(cur: Uint8Array, out: Uint8Array, limit: number): number {
+  out.set(cur);
   let cost = 0;
-  for (let i = 0; i < n; i += 4) {
-    const a = cur[i]!, b = cur[i + 1]!, c = cur[i + 2]!, d = cur[i + 3]!;
-    out[i] = a;
-    out[i + 1] = b;
-    out[i + 2] = c;
-    out[i + 3] = d;
-    cost += COST[a]! + COST[b]! + COST[c]! + COST[d]!;
+  for (let i = 0; i < cur.length; i += 4) {
+    cost += COST[cur[i]!]! + COST[cur[i + 1]!]! + COST[cur[i + 2]!]! + COST[cur[i + 3]!]!;
     if (cost >= limit) return Infinity;
   }
   return cost;
 }
 
-function filterSub(cur: Uint8Array, _prev: Uint8Array, out: Uint8Array, limit: number): number {
+// Sub and Up store each byte minus a reference byte: the byte 4 positions earlier in the row (none
+// for the first pixel), or the byte above. `ref[i - back]` is the reference of byte i.
+function filterDifference(cur: Uint8Array, ref: Uint8Array, back: number, out: Uint8Array, limit: number): number {
   const n = cur.length;
   let cost = 0;
-  for (let i = 0; i < 4 && i < n; i++) {
+  for (let i = 0; i < back && i < n; i++) {
     out[i] = cur[i]!;
     cost += COST[cur[i]!]!;
   }
   if (cost >= limit) return Infinity;
-  for (let i = 4; i < n; i += 4) {
-    const a = (cur[i]! - cur[i - 4]!) & 0xff;
-    const b = (cur[i + 1]! - cur[i - 3]!) & 0xff;
-    const c = (cur[i + 2]! - cur[i - 2]!) & 0xff;
-    const d = (cur[i + 3]! - cur[i - 1]!) & 0xff;
-    out[i] = a;
-    out[i + 1] = b;
-    out[i + 2] = c;
-    out[i + 3] = d;
-    cost += COST[a]! + COST[b]! + COST[c]! + COST[d]!;
-    if (cost >= limit) return Infinity;
-  }
-  return cost;
-}
-
-function filterUp(cur: Uint8Array, prev: Uint8Array, out: Uint8Array, limit: number): number {
-  const n = cur.length;
-  let cost = 0;
-  for (let i = 0; i < n; i += 4) {
-    const a = (cur[i]! - prev[i]!) & 0xff;
-    const b = (cur[i + 1]! - prev[i + 1]!) & 0xff;
-    const c = (cur[i + 2]! - prev[i + 2]!) & 0xff;
-    const d = (cur[i + 3]! - prev[i + 3]!) & 0xff;
+  for (let i = back; i < n; i += 4) {
+    const r = i - back;
+    const a = (cur[i]! - ref[r]!) & 0xff;
+    const b = (cur[i + 1]! - ref[r + 1]!) & 0xff;
+    const c = (cur[i + 2]! - ref[r + 2]!) & 0xff;
+    const d = (cur[i + 3]! - ref[r + 3]!) & 0xff;
     out[i] = a;
     out[i + 1] = b;
     out[i + 2] = c;
@@ -162,7 +142,16 @@ function filterPaeth(cur: Uint8Array, prev: Uint8Array, out: Uint8Array, limit: 
   return cost;
 }
 
-const FILTERS = [filterNone, filterSub, filterUp, filterAverage, filterPaeth];
+type Filter = (cur: Uint8Array, prev: Uint8Array, out: Uint8Array, limit: number) => number;
+
+// The five standard filters in their number order.
+const FILTERS: Filter[] = [
+  (cur, _prev, out, limit) => filterNone(cur, out, limit),
+  (cur, _prev, out, limit) => filterDifference(cur, cur, 4, out, limit),
+  (cur, prev, out, limit) => filterDifference(cur, prev, 0, out, limit),
+  filterAverage,
+  filterPaeth,
+];
 
 /** The filtered scanlines (filter byte then the row) that the IDAT stream compresses. */
 export function filterImage(image: RgbaImage): Buffer {

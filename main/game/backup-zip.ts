@@ -7,7 +7,7 @@ import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { crc32 as crc32Running } from '../core/crc32.js';
+import { crc32Checksum } from '../core/crc32.js';
 import { translate } from '../core/i18n.js';
 
 export interface ZipFolderOptions {
@@ -26,14 +26,6 @@ const FLAG_FILE = 0x0808;
 const FLAG_FOLDER = 0x0800;
 // Never follow a symbolic link put in place of a listed file (not available on Windows).
 const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
-
-const platformCrc = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
-
-/** Continues a finished CRC-32 over `chunk`. */
-function updateCrc(value: number, chunk: Uint8Array): number {
-  if (platformCrc) return platformCrc(chunk, value);
-  return (crc32Running(chunk, (value ^ 0xffffffff) >>> 0) ^ 0xffffffff) >>> 0;
-}
 
 /** DOS time and date of a modification time in local time, kept within 1980..2107. */
 export function dosDateTime(when: Date): { time: number; date: number } {
@@ -179,7 +171,7 @@ async function deflateSmallFile(file: string, expectedSize: number): Promise<(Fi
   }
   const data = buffer.subarray(0, length);
   const bytes = await deflateRawAsync(data, DEFLATE);
-  return { crc: updateCrc(0, data), size: length, compressed: bytes.length, bytes };
+  return { crc: crc32Checksum(data), size: length, compressed: bytes.length, bytes };
 }
 
 /** Streams a file through the deflater into the output in 1 MiB chunks; answers its CRC-32 and sizes. */
@@ -213,7 +205,7 @@ async function streamFileData(handle: fs.FileHandle, out: OutputFile): Promise<F
   const input = handle.createReadStream({ start: 0, highWaterMark: CHUNK });
   const measure = new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      crc = updateCrc(crc, chunk);
+      crc = crc32Checksum(chunk, crc);
       size += chunk.length;
       done(null, chunk);
     },
