@@ -34,6 +34,7 @@ describe('installApi', () => {
     expect(await call('versions.loaderGames', 'vanilla')).toBeNull();
     expect(await call('versions.loaderGames', 'neoforge')).toContain('1.20.1');
     await expect(call('versions.loaders', 'forge', 42)).rejects.toThrow('Paramètre invalide : version');
+    for (const loader of ['vanilla', 'rift', null]) expect(await call('versions.loaders', loader, '1.20.1')).toEqual([]);
   });
 
   it('detects and probes Java, lists and removes runtimes', async () => {

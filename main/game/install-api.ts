@@ -11,8 +11,13 @@ function text(value: unknown, what: string): string {
 
 /** "api" methods served by version, loader and Java installation. */
 export const installApi: ApiHandlers = {
-  'versions.minecraft': (refresh: unknown) => getVersionManifest(refresh === true),
-  'versions.loaders': (loader: unknown, game: unknown) => listLoaderVersions(text(loader, 'loader'), text(game, 'version')),
+  'versions.minecraft': (refresh: unknown) => getVersionManifest(Boolean(refresh)),
+  // A loader that is not one of the four lists nothing, whatever the game version.
+  'versions.loaders': async (loader: unknown, game: unknown) => {
+    const name = typeof loader === 'string' ? loader : '';
+    if (!['fabric', 'quilt', 'forge', 'neoforge'].includes(name)) return [];
+    return listLoaderVersions(name, text(game, 'version'));
+  },
   'versions.loaderGames': (loader: unknown) => listLoaderGames(String(loader ?? '')),
   'java.detect': () => findJavaInstallations(),
   'java.probe': (executable: unknown) => probeJavaExecutable(text(executable, 'java')),

@@ -49,6 +49,9 @@ describe('version order', () => {
     ['0.16.14', '0.16.9', 1],
     ['1.0', '1.0.1', -1],
     ['1.0-alpha', '1.0-beta', -1],
+    ['1.01', '1.1', -1],
+    ['1.10', '1.9', 1],
+    ['1.0+2', '1.0-2', 0],
   ])('compareLoaderVersions(%s, %s) has the sign of %i', (a, b, sign) => {
     expect(Math.sign(compareLoaderVersions(a, b))).toBe(sign);
   });

@@ -50,14 +50,9 @@ export function compareLoaderVersions(a: string, b: string): number {
     const y = pb[i];
     if (x === undefined) return -1;
     if (y === undefined) return 1;
-    const xn = /^\d+$/.test(x);
-    const yn = /^\d+$/.test(y);
-    if (xn && yn) {
-      const d = Number(x) - Number(y);
-      if (d !== 0) return d;
-    } else if (x !== y) {
-      return x < y ? -1 : 1;
-    }
+    if (/^\d+$/.test(x) && /^\d+$/.test(y) && Number(x) !== Number(y)) return Number(x) - Number(y);
+    // Equal numbers written differently ("01", "1") still differ as texts.
+    if (x !== y) return x < y ? -1 : 1;
   }
   return 0;
 }
