@@ -10,7 +10,7 @@ import modern from '../../testkit/fixtures/launch/1.20.1-args.json' with { type:
 import legacy from '../../testkit/fixtures/launch/1.12.2-args.json' with { type: 'json' };
 import {
   buildLaunchCommand, commandPlatform, HIDDEN_TOKEN, jvmPresetArgs, quoteArgFileLine, removeArgFile, setVersionTools,
-  splitArgs, type InstalledVersion, type LaunchCommandRequest, type LibraryFile, type VersionJson,
+  splitArgs, type InstalledVersion, type LaunchCommandRequest, type LibraryFile, type VersionJson, type VersionTools,
 } from './command-line.js';
 
 const run = promisify(execFile);
@@ -29,16 +29,21 @@ function matchRules(rules: unknown, features: Record<string, boolean> = {}): boo
   return allowed;
 }
 
+/** Version tools that lay out nothing; legacy assets through the given function. */
+function stubTools(prepareLegacyAssets: VersionTools['prepareLegacyAssets'] = async () => path.join(root, 'meta', 'assets')): VersionTools {
+  return {
+    matchRules,
+    extractNatives: async () => path.join(root, 'meta', 'natives', 'abc'),
+    prepareLegacyAssets,
+    versionJarPath: (id) => path.join(root, 'meta', 'versions', id, `${id}.jar`),
+    appVersion: '1.4.1',
+  };
+}
+
 beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-cmd-'));
   setDataRoot(root);
-  setVersionTools({
-    matchRules,
-    extractNatives: async () => path.join(root, 'meta', 'natives', 'abc'),
-    prepareLegacyAssets: async () => path.join(root, 'meta', 'assets'),
-    versionJarPath: (id) => path.join(root, 'meta', 'versions', id, `${id}.jar`),
-    appVersion: '1.4.1',
-  });
+  setVersionTools(stubTools());
 });
 afterAll(async () => {
   await fs.rm(root, { recursive: true, force: true });
@@ -175,6 +180,24 @@ describe('buildLaunchCommand, modern version', () => {
     expect(args.at(-1)).toBe('--fullscreen');
     // Without java.library.path in the version's list it comes first.
     expect(args.indexOf(`-Djava.library.path=${path.join(root, 'meta', 'natives', 'abc')}`)).toBeLessThan(args.indexOf('-cp'));
+  });
+
+  it.each([
+    [true, 'meta/assets', 0],
+    [false, 'inst/.minecraft/resources', 1],
+    [undefined, 'inst/.minecraft/resources', 1],
+  ])('lays out legacy assets only when the installation did not find a plain index (%s)', async (plainAssets, folder, layouts) => {
+    let calls = 0;
+    setVersionTools(stubTools(async () => { calls++; return path.join(root, 'inst', '.minecraft', 'resources'); }));
+    try {
+      const json = { ...(modern as VersionJson), arguments: { game: ['--assetsDir', '${game_assets}'], jvm: [] } };
+      const req = request(json);
+      const { args } = await buildLaunchCommand({ ...req, installed: { ...req.installed, plainAssets } });
+      expect(after(args, '--assetsDir')).toBe(path.join(root, folder));
+      expect(calls).toBe(layouts);
+    } finally {
+      setVersionTools(stubTools());
+    }
   });
 
   it.each([

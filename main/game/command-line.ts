@@ -206,7 +206,8 @@ export async function buildLaunchCommand(request: LaunchCommandRequest): Promise
   const json = installed.json;
   await ensureDir(gameDir);
   const nativesDir = await t.extractNatives(versionId, installed.libs);
-  const gameAssets = await t.prepareLegacyAssets(json, gameDir);
+  // The installation has read the asset index already: a modern one needs no second reading.
+  const gameAssets = installed.plainAssets ? dataPaths.assets : await t.prepareLegacyAssets(json, gameDir);
 
   const seen = new Set<string>();
   const classpath: string[] = [];

@@ -92,6 +92,8 @@ export interface InstalledVersion {
   javaHome: string | null;
   javaMajor: number;
   libs: LibraryFile[];
+  /** True when the asset index asks for no legacy layout (neither virtual nor copied into the game folder). */
+  plainAssets?: boolean;
 }
 
 export interface InstallOptions {
@@ -308,6 +310,7 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
   if (client?.url) items.push({ url: client.url, path: versionJarPath(vanillaId), sha1: client.sha1, size: client.size });
   for (const lib of libs) if (lib.url) items.push({ url: lib.url, path: lib.path, sha1: lib.sha1, size: lib.size });
 
+  let plainAssets: boolean | undefined;
   if (json.assetIndex?.id && json.assetIndex.url) {
     onStage?.(translate('Index des ressources'));
     const indexPath = joinInside(path.join(dataPaths.assets, 'indexes'), `${checkVersionId(json.assetIndex.id)}.json`);
@@ -316,6 +319,7 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
       verify: 'hash',
     });
     const index = await readJson<AssetIndex>(indexPath);
+    plainAssets = !index.virtual && !index.map_to_resources;
     const objectsRoot = path.join(dataPaths.assets, 'objects');
     for (const entry of Object.values(index.objects ?? {})) {
       const hash = String(entry?.hash ?? '').toLowerCase();
@@ -371,7 +375,7 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
       javaHome = null;
     }
   }
-  return { json, chain, vanillaId, javaHome, javaMajor, libs };
+  return { json, chain, vanillaId, javaHome, javaMajor, libs, ...(plainAssets !== undefined ? { plainAssets } : {}) };
 }
 
 /**
