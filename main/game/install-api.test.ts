@@ -1,29 +1,13 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIns } from '../../testkit/services/standins.js';
-import { dataPaths, setDataRoot } from '../core/paths.js';
+import { describe, expect, it } from 'vitest';
+import { useStandIns } from '../../testkit/services/use-standins.js';
+import { dataPaths } from '../core/paths.js';
 import { installApi } from './install-api.js';
-import { installJavaRuntime, setGamePlatform } from './java.js';
+import { installJavaRuntime } from './java.js';
 
-let root: string;
-let standIns: StandIns;
+const setup = useStandIns('kestrun-install-api-', { versions: ['1.20.1'] }, { os: 'linux', arch: 'x64', release: '6.1' });
 const call = async (method: string, ...args: unknown[]) => installApi[method]!(...args);
-
-beforeAll(async () => {
-  root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-install-api-'));
-  setDataRoot(root);
-  setGamePlatform({ os: 'linux', arch: 'x64', release: '6.1' });
-  standIns = await startStandIns({ versions: ['1.20.1'] });
-  process.env.KESTRUN_SERVICES = standIns.servicesFile;
-});
-afterAll(async () => {
-  delete process.env.KESTRUN_SERVICES;
-  setGamePlatform(null);
-  await standIns.close();
-  await fs.rm(root, { recursive: true, force: true });
-});
 
 describe('installApi', () => {
   it('serves the game manifest and the loader lists', async () => {

@@ -1,14 +1,13 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storedZip } from '../../testkit/services/gen.js';
-import { FAILING_FORGE, startStandIns, type StandIns } from '../../testkit/services/standins.js';
+import { FAILING_FORGE } from '../../testkit/services/standins.js';
+import { useStandIns } from '../../testkit/services/use-standins.js';
 import { downloadTiming } from '../core/downloads.js';
 import { CancelledError } from '../core/errors.js';
 import { hashFile, readJson } from '../core/files.js';
-import { dataPaths, setDataRoot } from '../core/paths.js';
-import { setGamePlatform } from './java.js';
+import { dataPaths } from '../core/paths.js';
 import {
   compareLoaderVersions,
   installLoader,
@@ -22,22 +21,7 @@ import {
 } from './loaders.js';
 import { installVersion, versionJarPath, versionJsonPath } from './versions.js';
 
-let root: string;
-let standIns: StandIns;
-
-beforeAll(async () => {
-  root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-loaders-'));
-  setDataRoot(root);
-  setGamePlatform({ os: 'linux', arch: 'x64', release: '6.1' });
-  standIns = await startStandIns({ versions: ['1.7.10', '1.20.1', '1.21.1', '26.1'] });
-  process.env.KESTRUN_SERVICES = standIns.servicesFile;
-});
-afterAll(async () => {
-  delete process.env.KESTRUN_SERVICES;
-  setGamePlatform(null);
-  await standIns.close();
-  await fs.rm(root, { recursive: true, force: true });
-});
+const setup = useStandIns('kestrun-loaders-', { versions: ['1.7.10', '1.20.1', '1.21.1', '26.1'] }, { os: 'linux', arch: 'x64', release: '6.1' });
 
 const record = (name: string) => readJson<LoaderInstallRecord>(path.join(dataPaths.meta, 'loaders', `${name}.json`));
 
@@ -127,11 +111,11 @@ describe('installLoader', () => {
     const installed = await installVersion(id, {});
     expect(installed.chain).toEqual([id, game]);
     expect(installed.javaHome).toBe(path.join(dataPaths.runtimes, installed.json.javaVersion!.component!));
-    expect(await hashFile(versionJarPath(id))).toBe(standIns.vanillaJarSha1(game));
+    expect(await hashFile(versionJarPath(id))).toBe(setup.standIns.vanillaJarSha1(game));
     for (const lib of installed.libs.filter((l) => l.url)) await fs.access(lib.path);
-    standIns.requests.length = 0;
+    setup.standIns.requests.length = 0;
     await installVersion(id, {});
-    expect(standIns.requests).toEqual([]);
+    expect(setup.standIns.requests).toEqual([]);
   });
 
   it('installs old Forge from versionInfo and its universal jar', async () => {
@@ -146,7 +130,7 @@ describe('installLoader', () => {
     const installed = await installVersion(id, {});
     expect(installed.javaMajor).toBe(8);
     // Libraries without a digest were checked against the repository's .sha1 files.
-    expect(standIns.requests.some((r) => r.url.endsWith('akka-actor_2.11-2.3.3.jar.sha1'))).toBe(true);
+    expect(setup.standIns.requests.some((r) => r.url.endsWith('akka-actor_2.11-2.3.3.jar.sha1'))).toBe(true);
   });
 
   it('installs modern Forge by running its processors, and a second time at no cost', async () => {
@@ -157,14 +141,14 @@ describe('installLoader', () => {
     expect(rec.files).toContain(patched);
     expect(rec.files).toContain('de/oceanlabs/mcp/mcp_config/1.20.1-20230612.114412/mcp_config-1.20.1-20230612.114412-mappings.txt');
     expect(rec.files).toEqual([...rec.files].sort());
-    expect(await hashFile(path.join(dataPaths.libraries, patched))).toBe(standIns.vanillaJarSha1('1.20.1'));
+    expect(await hashFile(path.join(dataPaths.libraries, patched))).toBe(setup.standIns.vanillaJarSha1('1.20.1'));
     await expect(fs.access(path.join(dataPaths.cache, 'forge-tmp', 'forge-1.20.1-47.2.0'))).rejects.toThrow();
     const installed = await installVersion(id, {});
     expect(installed.json.mainClass).toBe('cpw.mods.bootstraplauncher.BootstrapLauncher');
 
-    standIns.requests.length = 0;
+    setup.standIns.requests.length = 0;
     expect(await installLoader('forge', '1.20.1', '1.20.1-47.2.0')).toBe(id);
-    expect(standIns.requests).toEqual([]);
+    expect(setup.standIns.requests).toEqual([]);
 
     const mappings = path.join(dataPaths.libraries, rec.files.find((f) => f.endsWith('mappings.txt'))!);
     const patchedTime = (await fs.stat(path.join(dataPaths.libraries, patched))).mtimeMs;
@@ -196,14 +180,14 @@ describe('installLoader', () => {
   it('refuses an installer whose published digest does not match', async () => {
     const version = '1.20.1-47.3.0';
     const jar = `/forge-maven/net/minecraftforge/forge/${version}/forge-${version}-installer.jar`;
-    standIns.faults.add(jar, 'corrupt', 'corrupt', 'corrupt', 'corrupt');
+    setup.standIns.faults.add(jar, 'corrupt', 'corrupt', 'corrupt', 'corrupt');
     const sleep = downloadTiming.sleep;
     downloadTiming.sleep = async () => {};
     try {
       await expect(installLoader('forge', '1.20.1', version)).rejects.toThrow(`Échec du téléchargement de forge-${version}-installer.jar : Somme de contrôle invalide`);
     } finally {
       downloadTiming.sleep = sleep;
-      standIns.faults.clear();
+      setup.standIns.faults.clear();
     }
     await expect(fs.access(path.join(dataPaths.cache, 'installers', `forge-${version}-installer.jar`))).rejects.toThrow();
   });
@@ -220,16 +204,16 @@ describe('installLoader', () => {
 
 describe('processors', () => {
   it('keeps the end of a long output in the failure message', async () => {
-    const error = await runProcessor(process.execPath, ['-e', "process.stdout.write('a'.repeat(300000) + 'END', () => process.exit(5))"], root).catch((e: Error) => e);
+    const error = await runProcessor(process.execPath, ['-e', "process.stdout.write('a'.repeat(300000) + 'END', () => process.exit(5))"], setup.root).catch((e: Error) => e);
     const message = (error as Error).message;
     expect(message.startsWith('Processeur Forge en échec (code 5) :\n')).toBe(true);
     expect(message.endsWith('END')).toBe(true);
     expect(message.length).toBe('Processeur Forge en échec (code 5) :\n'.length + 1500);
-    await expect(runProcessor(path.join(root, 'no-such-java'), [], root)).rejects.toThrow(/ENOENT/);
+    await expect(runProcessor(path.join(setup.root, 'no-such-java'), [], setup.root)).rejects.toThrow(/ENOENT/);
   });
 
   it('reads the Main-Class of a jar', async () => {
-    const jar = path.join(root, 'm.jar');
+    const jar = path.join(setup.root, 'm.jar');
     await fs.writeFile(jar, storedZip([['META-INF/MANIFEST.MF', 'Manifest-Version: 1.0\r\nMain-Class:  a.b.Main \r\n']]));
     expect(await jarMainClass(jar)).toBe('a.b.Main');
     await fs.writeFile(jar, storedZip([['x.txt', 'x']]));

@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStandIns, type StandIns } from '../../testkit/services/standins.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useStandIns } from '../../testkit/services/use-standins.js';
 import { storedZip } from '../../testkit/services/gen.js';
 import { hashFile, writeJsonAtomic } from '../core/files.js';
 import { setDataRoot, dataPaths } from '../core/paths.js';
@@ -30,21 +29,7 @@ const win32: GamePlatform = { os: 'windows', arch: 'x86', release: '10.0' };
 const macArm: GamePlatform = { os: 'osx', arch: 'arm64', release: '23.1.0' };
 const macIntel: GamePlatform = { os: 'osx', arch: 'x64', release: '10.12.6' };
 
-let root: string;
-let standIns: StandIns;
-
-beforeAll(async () => {
-  root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-versions-'));
-  setDataRoot(root);
-  standIns = await startStandIns({ runtime: 'none' });
-  process.env.KESTRUN_SERVICES = standIns.servicesFile;
-});
-afterAll(async () => {
-  delete process.env.KESTRUN_SERVICES;
-  setGamePlatform(null);
-  await standIns.close();
-  await fs.rm(root, { recursive: true, force: true });
-});
+const setup = useStandIns('kestrun-versions-', { runtime: 'none' });
 afterEach(() => setGamePlatform(null));
 
 describe('matchRules', () => {
@@ -71,7 +56,7 @@ describe('selectLibraries', () => {
   const classifiers = (libs: LibraryFile[]) => libs.filter((l) => l.kind === 'native').map((l) => l.name);
 
   it('takes the natives of the platform and processor only (rule-gated natives)', async () => {
-    setDataRoot(root);
+    setDataRoot(setup.root);
     const json = await fixture('26.1');
     const onWin = classifiers(selectLibraries(json, win64));
     expect(onWin.some((n) => n.endsWith(':natives-windows'))).toBe(true);
@@ -169,15 +154,15 @@ describe('installVersion', () => {
     expect(installed.javaHome).toBeNull(); // this stand-in publishes no runtime manifests
     expect(stages.slice(0, 3)).toEqual(['Lecture des métadonnées de version', 'Index des ressources', 'Téléchargement des fichiers du jeu']);
     expect(stages).toContain(`Runtime Java ${major}`);
-    expect(await hashFile(versionJarPath(id))).toBe(standIns.vanillaJarSha1(id));
+    expect(await hashFile(versionJarPath(id))).toBe(setup.standIns.vanillaJarSha1(id));
     await verifyTree(installed.libs);
     const objects = await fs.readdir(path.join(dataPaths.assets, 'objects'));
     expect(objects.length).toBeGreaterThan(0);
     const logs = await fs.readdir(path.join(dataPaths.assets, 'log_configs'));
     expect(logs.length).toBeGreaterThan(0);
-    standIns.requests.length = 0;
+    setup.standIns.requests.length = 0;
     // Only the runtime manifest, which this stand-in does not publish, is asked again.
-    const gameRequests = () => standIns.requests.map((r) => r.url).filter((u) => !u.endsWith('/manifest.json'));
+    const gameRequests = () => setup.standIns.requests.map((r) => r.url).filter((u) => !u.endsWith('/manifest.json'));
     await installVersion(id, {});
     expect(gameRequests()).toEqual([]);
     await installVersion(id, { verify: 'hash' });
@@ -212,8 +197,8 @@ describe('installVersion', () => {
     const installed = await installVersion('1.12.2', {}, false);
     const lib = installed.libs.find((l) => l.kind === 'classpath' && l.url)!;
     await fs.rm(lib.path);
-    const served = standIns.localPath(lib.url);
-    standIns.faults.add(served, 'corrupt', 'corrupt', 'corrupt', 'corrupt');
+    const served = setup.standIns.localPath(lib.url);
+    setup.standIns.faults.add(served, 'corrupt', 'corrupt', 'corrupt', 'corrupt');
     const { downloadTiming } = await import('../core/downloads.js');
     const sleep = downloadTiming.sleep;
     downloadTiming.sleep = async () => {};
@@ -238,11 +223,11 @@ describe('installVersion', () => {
       try {
         const json = await fixture('1.20.1');
         const jar = versionJarPath('1.20.1');
-        const served = standIns.localPath(json.downloads!.client!.url!);
+        const served = setup.standIns.localPath(json.downloads!.client!.url!);
         await fs.rm(jar, { force: true });
         await fs.mkdir(path.dirname(jar), { recursive: true });
         await fs.writeFile(jar + '.part', 'PK'); // the start of every jar: resumed with a Range request
-        standIns.faults.add(served, fault);
+        setup.standIns.faults.add(served, fault);
         if (fault === '404') {
           // A 404 is final for an address without fallback: a clear error, and no file.
           await expect(installVersion('1.20.1', {}, false)).rejects.toThrow('Échec du téléchargement de 1.20.1.jar : HTTP 404 pour 1.20.1.jar');
@@ -250,10 +235,10 @@ describe('installVersion', () => {
           return;
         }
         await installVersion('1.20.1', {}, false);
-        expect(await hashFile(jar)).toBe(standIns.vanillaJarSha1('1.20.1'));
+        expect(await hashFile(jar)).toBe(setup.standIns.vanillaJarSha1('1.20.1'));
       } finally {
         Object.assign(downloadTiming, saved);
-        standIns.faults.clear();
+        setup.standIns.faults.clear();
       }
     },
   );
@@ -277,11 +262,11 @@ describe('installVersion', () => {
 
   it('serves the manifest from the cache for ten minutes, and fresh on refresh', async () => {
     const first = await getVersionManifest();
-    standIns.requests.length = 0;
+    setup.standIns.requests.length = 0;
     await getVersionManifest();
-    expect(standIns.requests).toHaveLength(0);
+    expect(setup.standIns.requests).toHaveLength(0);
     const fresh = await getVersionManifest(true);
-    expect(standIns.requests).toHaveLength(1);
+    expect(setup.standIns.requests).toHaveLength(1);
     expect(fresh.latest).toEqual(first.latest);
   });
 });
@@ -300,7 +285,7 @@ describe('extractNatives', () => {
   });
 
   it('leaves the folder unmarked when a native could not be written', async () => {
-    const jar = path.join(root, 'n.jar');
+    const jar = path.join(setup.root, 'n.jar');
     await fs.writeFile(jar, storedZip([['libone.so', 'one'], ['libtwo.so', 'two'], ['skip/libthree.so', 'three']]));
     const libs: LibraryFile[] = [{ name: 'n:n:1:natives-linux', path: jar, url: '', kind: 'native', extractExclude: ['skip/'] }];
     const folder = path.join(dataPaths.natives, (await import('../core/files.js')).sha1Hex(`blocked|${jar}`).slice(0, 10));
@@ -319,7 +304,7 @@ describe('prepareLegacyAssets', () => {
   it('lays out virtual assets of 1.7.10 and resources of pre-1.6 versions', async () => {
     setGamePlatform(linux);
     const installed = await installVersion('1.7.10', {}, false);
-    const game = path.join(root, 'game');
+    const game = path.join(setup.root, 'game');
     const target = await prepareLegacyAssets(installed.json, game);
     expect(target).toBe(path.join(dataPaths.assets, 'virtual', '1.7.10'));
     await fs.access(path.join(target, 'minecraft', 'lang', 'fr_fr.json'));
