@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -154,5 +156,47 @@ describe('stale files in process', () => {
     fs.writeFileSync(paths.lock, JSON.stringify({ pid: sleeper.pid }));
     await writeSession(paths.session, { pid: sleeper.pid!, port: 9, token: 'x', url: 'http://127.0.0.1:9/' });
     expect(await acquireInstanceLock(folder, [], { sessionWaitMs: 200, handoffTimeoutMs: 300 })).toEqual({ primary: true });
+  });
+
+  it('never breaks the lock of a live holder whose server takes the connection but is slow to answer', async () => {
+    const folder = path.join(freshRoot(), 'shell');
+    fs.mkdirSync(folder, { recursive: true });
+    const paths = lockPaths(folder);
+    const sleeper = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    running.push(sleeper);
+    const lockText = JSON.stringify({ pid: sleeper.pid });
+    fs.writeFileSync(paths.lock, lockText);
+    // Busy for its first two requests (a holder inside a synchronous step of its start), then it answers.
+    let requests = 0;
+    let answerFrom = 3;
+    const received: unknown[] = [];
+    const server = http.createServer((req, res) => {
+      requests += 1;
+      if (requests < answerFrom) return;
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        received.push(JSON.parse(body));
+        res.writeHead(204).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      await writeSession(paths.session, { pid: sleeper.pid!, port, token: 'x', url: `http://127.0.0.1:${port}/` });
+      const options = { sessionWaitMs: 200, handoffTimeoutMs: 50 };
+      expect(await acquireInstanceLock(folder, ['kestrun', '--launch=a'], options)).toEqual({ primary: false, handedOff: true });
+      expect(received).toEqual([['kestrun', '--launch=a']]);
+      expect(fs.readFileSync(paths.lock, 'utf8')).toBe(lockText);
+
+      // One that never answers: this start gives up, and the holder keeps its lock and its session.
+      answerFrom = Infinity;
+      expect(await acquireInstanceLock(folder, ['kestrun'], options)).toEqual({ primary: false, handedOff: false });
+      expect(fs.readFileSync(paths.lock, 'utf8')).toBe(lockText);
+      expect((await readSession(paths.session))?.port).toBe(port);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -85,10 +85,19 @@ export async function writeSession(file: string, session: SessionInfo): Promise<
   await fsp.rename(temp, file);
 }
 
-/** POSTs argv to a running instance's /handoff; true when it answered 2xx. */
-export function postHandoff(session: SessionInfo, argv: string[], timeoutMs = 1500): Promise<boolean> {
+/**
+ * How a handoff went: "delivered" (answered 2xx); "refused" (no server on the port, the connection dropped, or
+ * a server that is not the holder's answered otherwise); "no-answer" (the connection was taken but no answer came
+ * in time: the holder is alive and busy, e.g. in a synchronous step of its start).
+ */
+export type HandoffOutcome = 'delivered' | 'refused' | 'no-answer';
+
+/** POSTs argv to a running instance's /handoff. */
+export function postHandoff(session: SessionInfo, argv: string[], timeoutMs = 1500): Promise<HandoffOutcome> {
   return new Promise((resolve) => {
     const body = JSON.stringify(argv);
+    let connected = false;
+    let timedOut = false;
     const req = http.request(
       {
         host: '127.0.0.1',
@@ -105,11 +114,18 @@ export function postHandoff(session: SessionInfo, argv: string[], timeoutMs = 15
       },
       (res) => {
         res.resume();
-        resolve((res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300);
+        resolve((res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300 ? 'delivered' : 'refused');
       },
     );
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(false));
+    req.on('socket', (socket) => {
+      if (!socket.connecting) connected = true;
+      else socket.once('connect', () => (connected = true));
+    });
+    req.on('timeout', () => {
+      timedOut = true;
+      req.destroy();
+    });
+    req.on('error', () => resolve(timedOut && connected ? 'no-answer' : 'refused'));
     req.end(body);
   });
 }
@@ -167,7 +183,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Takes the lock, or hands argv to the instance that holds it. A lock whose process is gone, or whose
- * process does not answer on the port of its session file, is stale and broken.
+ * process has no server of its own on the port of its session file, is stale and broken; a holder whose
+ * server is there but slow to answer is asked again, and when it never answers this start gives up.
  */
 export async function acquireInstanceLock(shellFolder: string, argv: string[], options: AcquireOptions = {}): Promise<LockOutcome> {
   const paths = lockPaths(shellFolder);
@@ -205,8 +222,11 @@ export async function acquireInstanceLock(shellFolder: string, argv: string[], o
       session = await readSession(paths.session);
     }
     if (session && session.pid === pid) {
-      if (await postHandoff(session, argv, options.handoffTimeoutMs)) return { primary: false, handedOff: true };
+      const outcome = await postHandoff(session, argv, options.handoffTimeoutMs);
+      if (outcome === 'delivered') return { primary: false, handedOff: true };
       if (!processAlive(pid)) continue;
+      // Its server took the connection but is busy: the holder runs; never break a running program's lock.
+      if (outcome === 'no-answer') continue;
     }
     // The pid belongs to some other program now, or the holder hangs without a server: stale.
     await breakStaleLock(paths, pid);
