@@ -284,6 +284,11 @@ describe('bridge', () => {
     expect(await next()).toEqual({ id: 8, reply: { ok: false, error: 'broke' } });
     ws.send(JSON.stringify({ id: 9, method: 42 }));
     expect(await next()).toMatchObject({ id: 9, reply: { ok: false } });
+    // Arguments that are not a list count as none.
+    for (const [id, args] of [[10, { 0: 'x' }], [11, 'x'], [12, null]] as const) {
+      ws.send(JSON.stringify({ id, method: 'instances.list', args }));
+      expect(await next()).toEqual({ id, reply: { ok: true, data: { echo: [] } } });
+    }
     ws.close();
   });
 

@@ -380,13 +380,12 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (!message || typeof message !== 'object') return;
     const id = message.id;
     if (typeof id !== 'number' || !Number.isFinite(id)) return;
-    if (typeof message.method !== 'string' || (message.args !== undefined && !Array.isArray(message.args))) {
-      return connection.reply(id, { ok: false, error: tr('Requête invalide') });
-    }
+    if (typeof message.method !== 'string') return connection.reply(id, { ok: false, error: tr('Requête invalide') });
     if (!apiHandler) return connection.reply(id, { ok: false, error: tr('Le launcher démarre encore, réessayez dans un instant.') });
     let reply: ApiReply;
     try {
-      reply = await apiHandler(connection.window, message.method, (message.args as unknown[] | undefined) ?? []);
+      // Arguments that are not a list count as none.
+      reply = await apiHandler(connection.window, message.method, Array.isArray(message.args) ? message.args : []);
     } catch (error) {
       reply = { ok: false, error: messageOf(error) };
     }
