@@ -42,5 +42,6 @@ describe('install methods through the bridge', () => {
     const refused = await page.invoke('java.removeRuntime', '../settings.json');
     expect(refused).toMatchObject({ ok: false, error: 'Chemin refusé (hors du dossier) : ../settings.json' });
     await fs.access(path.join(app.root, 'settings.json'));
+    expect(await page.invoke('java.removeRuntime', 'java-runtime-delta')).toMatchObject({ ok: true });
   });
 });

@@ -517,9 +517,11 @@ function helperThread(slot: HelperSlot): HelperThread | null {
     const worker = new Worker(slot.source, { eval: true });
     const thread: HelperThread = { worker, pending: new Map(), active: 0, stopped: false };
     worker.unref();
-    worker.on('message', (m: Record<string, unknown> & { id: number }) => {
-      thread.pending.get(m.id)?.(m);
-      thread.pending.delete(m.id);
+    worker.on('message', (m: Record<string, unknown> & { id: number; answers?: Array<Record<string, unknown> & { id: number }> }) => {
+      for (const answer of m.answers ?? [m]) {
+        thread.pending.get(answer.id)?.(answer);
+        thread.pending.delete(answer.id);
+      }
     });
     const broken = () => {
       slot.broken = true;
@@ -629,21 +631,37 @@ const WRITE_WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 parentPort.on('message', (m) => {
-  try {
-    fs.writeFileSync(m.partial, m.body);
+  const answers = [];
+  for (const job of m.jobs) {
     try {
-      fs.renameSync(m.partial, m.target);
-    } catch {
-      fs.rmSync(m.target, { force: true });
-      fs.renameSync(m.partial, m.target);
+      fs.writeFileSync(job.partial, job.body);
+      try {
+        fs.renameSync(job.partial, job.target);
+      } catch {
+        fs.rmSync(job.target, { force: true });
+        fs.renameSync(job.partial, job.target);
+      }
+      answers.push({ id: job.id });
+    } catch (error) {
+      answers.push({ id: job.id, error: String((error && error.message) || error) });
     }
-    parentPort.postMessage({ id: m.id });
-  } catch (error) {
-    parentPort.postMessage({ id: m.id, error: String((error && error.message) || error) });
   }
+  parentPort.postMessage({ answers });
 });
 `;
 const writer: HelperSlot = { source: WRITE_WORKER_SOURCE, thread: null, broken: false };
+
+// The files finished in one turn of the event loop go over in one message.
+let writeJobs: Array<{ id: number; partial: string; target: string; body: Buffer }> = [];
+function queueWrite(thread: HelperThread, job: (typeof writeJobs)[number]): void {
+  writeJobs.push(job);
+  if (writeJobs.length > 1) return;
+  setImmediate(() => {
+    const jobs = writeJobs;
+    writeJobs = [];
+    thread.worker.postMessage({ jobs });
+  });
+}
 
 /** A verified small file: written beside its target, then moved into place. */
 async function writeInPlace(body: Buffer, target: string): Promise<void> {
@@ -653,7 +671,7 @@ async function writeInPlace(body: Buffer, target: string): Promise<void> {
     const id = nextJob++;
     const release = holdHelper(thread);
     // The body is copied, not handed over: it is still here should the helper stop.
-    const answer = await askHelper(thread, id, () => thread.worker.postMessage({ id, partial, target, body }));
+    const answer = await askHelper(thread, id, () => queueWrite(thread, { id, partial, target, body }));
     release();
     if (answer) {
       if (typeof answer.error === 'string') throw new Error(answer.error);
