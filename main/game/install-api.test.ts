@@ -25,7 +25,7 @@ describe('installApi', () => {
     const found = (await call('java.detect')) as Array<{ path: string; major: number }>;
     expect(found.length).toBeGreaterThan(0);
     expect(await call('java.probe', found[0]!.path)).toMatchObject({ path: found[0]!.path, source: 'Personnalisé' });
-    expect(await call('java.probe', '/nowhere/bin/java')).toBeNull();
+    for (const nothing of ['/nowhere/bin/java', '', null, 7]) expect(await call('java.probe', nothing)).toBeNull();
     await installJavaRuntime('java-runtime-gamma');
     expect(await call('java.runtimes')).toEqual([expect.objectContaining({ component: 'java-runtime-gamma', major: 17 })]);
     await expect(call('java.removeRuntime', '..')).rejects.toThrow('Chemin refusé');

@@ -20,7 +20,8 @@ export const installApi: ApiHandlers = {
   },
   'versions.loaderGames': (loader: unknown) => listLoaderGames(String(loader ?? '')),
   'java.detect': () => findJavaInstallations(),
-  'java.probe': (executable: unknown) => probeJavaExecutable(text(executable, 'java')),
+  // A probe never fails: no path to probe is no Java.
+  'java.probe': async (executable: unknown) => (typeof executable === 'string' && executable ? probeJavaExecutable(executable) : null),
   'java.runtimes': () => listRuntimes(),
   'java.removeRuntime': async (component: unknown) => {
     await removeRuntime(text(component, 'component'));
