@@ -244,6 +244,8 @@ describe('setDownloadPool', () => {
     [3.9, 3],
     ['abc', 1],
     ['8', 8],
+    [Infinity, 64],
+    [-Infinity, 1],
   ])('%s gives %i', (value, expected) => {
     setDownloadPool(value);
     expect(downloadPoolSize()).toBe(expected);

@@ -53,7 +53,7 @@ let poolSize = 12;
 /** The number of simultaneous transfers per batch: the whole part of the value, within 1..64. */
 export function setDownloadPool(value: unknown): void {
   const n = Math.trunc(Number(value));
-  poolSize = Number.isFinite(n) ? Math.min(64, Math.max(1, n)) : 1;
+  poolSize = Number.isNaN(n) ? 1 : Math.min(64, Math.max(1, n));
 }
 
 export function downloadPoolSize(): number {
