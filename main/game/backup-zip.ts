@@ -93,14 +93,26 @@ interface CentralRecord {
   offset: number;
 }
 
+/** Flags, method, time and date: the fields a local header and a central record share, in that order. */
+function writeEntryFields(h: Buffer, r: CentralRecord, at: number): void {
+  h.writeUInt16LE(r.flags, at);
+  h.writeUInt16LE(r.method, at + 2);
+  h.writeUInt16LE(r.time, at + 4);
+  h.writeUInt16LE(r.date, at + 6);
+}
+
+/** CRC-32, compressed and uncompressed size, as a data descriptor and a central record hold them. */
+function writeSizes(h: Buffer, data: { crc: number; compressed: number; size: number }, at: number): void {
+  h.writeUInt32LE(data.crc, at);
+  h.writeUInt32LE(data.compressed, at + 4);
+  h.writeUInt32LE(data.size, at + 8);
+}
+
 function localHeader(r: CentralRecord): Buffer {
   const h = Buffer.alloc(30 + r.name.length);
   h.writeUInt32LE(0x04034b50, 0);
   h.writeUInt16LE(20, 4);
-  h.writeUInt16LE(r.flags, 6);
-  h.writeUInt16LE(r.method, 8);
-  h.writeUInt16LE(r.time, 10);
-  h.writeUInt16LE(r.date, 12);
+  writeEntryFields(h, r, 6);
   // CRC and sizes stay 0: a file's come in its data descriptor, a folder has none.
   h.writeUInt16LE(r.name.length, 26);
   r.name.copy(h, 30);
@@ -112,13 +124,8 @@ function centralHeader(r: CentralRecord): Buffer {
   h.writeUInt32LE(0x02014b50, 0);
   h.writeUInt16LE(20, 4);
   h.writeUInt16LE(20, 6);
-  h.writeUInt16LE(r.flags, 8);
-  h.writeUInt16LE(r.method, 10);
-  h.writeUInt16LE(r.time, 12);
-  h.writeUInt16LE(r.date, 14);
-  h.writeUInt32LE(r.crc, 16);
-  h.writeUInt32LE(r.compressed, 20);
-  h.writeUInt32LE(r.size, 24);
+  writeEntryFields(h, r, 8);
+  writeSizes(h, r, 16);
   h.writeUInt16LE(r.name.length, 28);
   h.writeUInt32LE(r.external, 38);
   h.writeUInt32LE(r.offset, 42);
@@ -288,9 +295,7 @@ export async function zipFolder(source: string, target: string, options: ZipFold
         }
         const descriptor = Buffer.alloc(16);
         descriptor.writeUInt32LE(0x08074b50, 0);
-        descriptor.writeUInt32LE(data.crc, 4);
-        descriptor.writeUInt32LE(data.compressed, 8);
-        descriptor.writeUInt32LE(data.size, 12);
+        writeSizes(descriptor, data, 4);
         await out.write(descriptor);
         Object.assign(record, data);
       }
