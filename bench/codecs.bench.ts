@@ -13,6 +13,7 @@ import prismarine from 'prismarine-nbt';
 import { parseNbt, serializeNbt, type NbtCompound, type NbtValue } from '../main/core/nbt.js';
 import { createImage, encodePng, filterImage } from '../main/core/png.js';
 import { zipFolder } from '../main/game/backup-zip.js';
+import { hasTool } from '../testkit/fixtures/codecs/tools.js';
 
 const here = fileURLToPath(import.meta.url);
 
@@ -162,7 +163,7 @@ function measured(command: string, args: string[], cwd?: string): { seconds: num
 }
 
 async function benchZip(): Promise<void> {
-  if (!fs.existsSync('/usr/bin/time') || spawnSync('sh', ['-c', 'command -v zip']).status !== 0) {
+  if (!fs.existsSync('/usr/bin/time') || !hasTool('zip')) {
     console.log('ZIP writer: skipped (zip or /usr/bin/time missing)');
     return;
   }

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import fc from 'fast-check';
 import prismarine from 'prismarine-nbt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasTool } from '../../testkit/fixtures/codecs/tools.js';
 import {
   MAX_NBT_GUNZIP_BYTES,
   NbtReader,
@@ -23,15 +24,6 @@ import {
 const fixtures = path.resolve(__dirname, '../../testkit/fixtures/codecs');
 const fixtureFiles = fs.readdirSync(fixtures).filter((f) => f.endsWith('.dat'));
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
-
-function hasTool(name: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 type PrismarineTag = { type: string; value: unknown };
 const TYPE_NAMES = ['end', 'byte', 'short', 'int', 'long', 'float', 'double', 'byteArray', 'string', 'list', 'compound', 'intArray', 'longArray'];

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import fc from 'fast-check';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasTool } from '../../testkit/fixtures/codecs/tools.js';
 import { translateTo } from '../../shared/i18n.js';
 import { crc32Checksum, tableCrc32 } from './crc32.js';
 import {
@@ -20,14 +21,6 @@ import {
   type RgbaImage,
 } from './png.js';
 
-function hasTool(name: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 const hasMagick = hasTool('convert') && hasTool('identify');
 const hasPngcheck = hasTool('pngcheck');
 
