@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import { CancelledError, errorText } from './errors.js';
 import { eventBus } from './events.js';
 
@@ -34,6 +35,8 @@ export class Task {
   pending: NodeJS.Timeout | null = null;
 
   constructor(title: string, options: TaskOptions = {}) {
+    // Every parallel download of the task watches this one signal.
+    setMaxListeners(0, this.controller.signal);
     this.info = {
       id: randomUUID(),
       title,
