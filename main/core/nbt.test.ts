@@ -239,6 +239,19 @@ describe('parseNbt and serializeNbt', () => {
     expect([...parseNbt(serializeNbt(root)).root.keys()]).toEqual(['ok']);
   });
 
+  it('leaves out list elements without a tag and counts only what it writes', () => {
+    const list = { t: 9, et: 3, v: [{ t: 3, v: 1 }, { t: 0, v: 0 } as unknown as NbtValue, { t: 3, v: 2 }] } as NbtValue;
+    const bytes = serializeNbt(compound([['l', list], ['after', { t: 1, v: 5 }]]));
+    expect(parseNbt(bytes).root).toEqual(compound([['l', { t: 9, et: 3, v: [{ t: 3, v: 1 }, { t: 3, v: 2 }] }], ['after', { t: 1, v: 5 }]]));
+  });
+
+  it.each<[string, NbtValue]>([
+    ['a string in a list of ints', { t: 9, et: 3, v: [{ t: 3, v: 1 }, { t: 8, v: 'x' }] }],
+    ['elements in a list of tag 0', { t: 9, et: 0, v: [{ t: 10, v: new Map() }] }],
+  ])('refuses to write %s, which no reader could read back', (_name, value) => {
+    expect(() => serializeNbt(compound([['l', value]]))).toThrow(/Élément de liste NBT d’un autre type/);
+  });
+
   it.each<[string, NbtValue]>([
     ['a byte of 300', { t: 1, v: 300 }],
     ['a short of 40000', { t: 2, v: 40000 }],

@@ -354,12 +354,21 @@ function writePayload(value: NbtValue, w: NbtWriter, depth: number): void {
     case 8:
       w.str(value.v);
       return;
-    case 9:
+    case 9: {
+      // Elements carry no tag of their own on the wire: one of another tag than the list's would make
+      // the file unreadable, so it is refused; one with no tag at all is left out, as in a compound.
+      let count = 0;
+      for (const item of value.v) {
+        if (!(item.t >= 1 && item.t <= 12)) continue;
+        if (item.t !== value.et) throw new Error(translate('Élément de liste NBT d’un autre type : {0} dans une liste de {1}', item.t, value.et));
+        count++;
+      }
       w.room(5);
       w.buf[w.p++] = value.et;
-      w.p = w.buf.writeInt32BE(value.v.length, w.p);
-      for (const item of value.v) writePayload(item, w, depth + 1);
+      w.p = w.buf.writeInt32BE(count, w.p);
+      for (const item of value.v) if (item.t >= 1 && item.t <= 12) writePayload(item, w, depth + 1);
       return;
+    }
     case 10:
       for (const [name, item] of value.v) {
         if (!(item.t >= 1 && item.t <= 12)) continue;

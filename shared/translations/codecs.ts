@@ -14,6 +14,7 @@ export const codecsRows: Record<string, string> = {
   'Fichier NBT trop volumineux': 'NBT file too large',
   'Chaîne NBT trop longue': 'NBT string too long',
   'Valeur NBT hors limites : {0}': 'NBT value out of range: {0}',
+  'Élément de liste NBT d’un autre type : {0} dans une liste de {1}': 'NBT list element of another type: {0} in a list of {1}',
   'toute version': 'any version',
   ' ou ': ' or ',
   'Trop de fichiers pour une archive .zip standard (plus de 65 535).': 'Too many files for a standard .zip archive (more than 65,535).',
