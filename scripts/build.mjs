@@ -24,15 +24,12 @@ await build({
   logLevel: 'warning',
 });
 
-await build({
-  entryPoints: [path.join(root, 'bridge', 'index.ts')],
-  outfile: path.join(dist, 'bridge.js'),
-  bundle: true,
-  platform: 'browser',
-  format: 'iife',
-  target: 'chrome110',
-  logLevel: 'warning',
-});
+/** A script bundled for the pages. */
+function buildForPage(entry, outfile, format) {
+  return build({ entryPoints: [entry], outfile, bundle: true, platform: 'browser', format, target: 'chrome110', logLevel: 'warning' });
+}
+
+await buildForPage(path.join(root, 'bridge', 'index.ts'), path.join(dist, 'bridge.js'), 'iife');
 
 // The interface: its page and style sheets copied, its start script bundled.
 await fs.rm(interfaceTarget, { recursive: true, force: true });
@@ -43,14 +40,6 @@ for (const entry of await fs.readdir(interfaceSource, { withFileTypes: true })) 
     await fs.copyFile(path.join(interfaceSource, entry.name), path.join(interfaceTarget, entry.name));
   }
 }
-await build({
-  entryPoints: [path.join(interfaceSource, 'start.ts')],
-  outfile: path.join(interfaceTarget, 'start.js'),
-  bundle: true,
-  platform: 'browser',
-  format: 'esm',
-  target: 'chrome110',
-  logLevel: 'warning',
-});
+await buildForPage(path.join(interfaceSource, 'start.ts'), path.join(interfaceTarget, 'start.js'), 'esm');
 
 console.log('build: dist/main.js, dist/bridge.js, dist/interface');
