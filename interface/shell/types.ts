@@ -1,0 +1,554 @@
+// The records as the interface reads them from the main process. These mirror what the main process sends;
+// the interface never imports main-process code, so the shapes are restated here. Unknown extra fields are
+// kept where the main process may add some (index signatures), so a newer main process never breaks a screen.
+
+// ---------------------------------------------------------------------------------------------------------------
+// Navigation
+
+export type RouteTab = 'content' | 'worlds' | 'servers' | 'logs' | 'settings';
+export type DiscoverType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
+export type CosmeticsTab = 'shop' | 'wardrobe' | 'challenges';
+export type SettingsSection = 'appearance' | 'game' | 'menu' | 'session' | 'java' | 'storage' | 'api' | 'diagnostics' | 'about';
+
+/** The shown page with its parameters. Build routes with the fields in this order: routes compare by their JSON. */
+export type Route =
+  | { page: 'home' }
+  | { page: 'instances' }
+  | { page: 'instance'; id: string; tab?: RouteTab }
+  | { page: 'discover'; type?: DiscoverType; instanceId?: string; query?: string }
+  | { page: 'skins' }
+  | { page: 'accounts' }
+  | { page: 'stats' }
+  | { page: 'cosmetics'; tab?: CosmeticsTab; item?: string }
+  | { page: 'settings'; section?: SettingsSection };
+
+export type PageName = Route['page'];
+
+// ---------------------------------------------------------------------------------------------------------------
+// Instances
+
+export type LoaderName = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
+
+export interface Resolution {
+  width: number;
+  height: number;
+  fullscreen: boolean;
+}
+
+export interface ModpackLink {
+  source?: string;
+  projectId?: string;
+  versionId?: string;
+  name?: string;
+  version?: string;
+  [other: string]: unknown;
+}
+
+export interface Instance {
+  id: string;
+  name: string;
+  icon?: string;
+  gameVersion: string;
+  loader: LoaderName;
+  loaderVersion?: string;
+  created: number;
+  lastPlayed?: number;
+  playTime: number;
+  launchCount: number;
+  installed?: boolean;
+  versionId?: string;
+  modpack?: ModpackLink;
+  favorite?: boolean;
+  importedFrom?: string;
+  memoryMax?: number;
+  memoryMin?: number;
+  javaPath?: string;
+  jvmProfile?: string;
+  jvmArgs?: string;
+  gameArgs?: string;
+  resolution?: Resolution;
+  menuPack?: boolean;
+  kestrunOverlay?: boolean;
+  autoBackup?: boolean;
+  [other: string]: unknown;
+}
+
+/** An instance with its folder, game folder, icon address and running flag ("instances.list", "instance" event). */
+export interface InstanceView extends Instance {
+  path: string;
+  gameDir: string;
+  iconUrl?: string;
+  running: boolean;
+}
+
+/** Argument of "instances.create". */
+export interface CreateInstanceRequest {
+  name?: string;
+  gameVersion: string;
+  loader?: LoaderName;
+  loaderVersion?: string;
+  icon?: string;
+}
+
+/** A patch of "instances.update": a key sent without a value removes that override. */
+export type InstancePatch = { [key in keyof Instance]?: Instance[key] | undefined };
+
+export interface InstanceMemory {
+  auto: number;
+  mods: number;
+  recommended: MemoryRecommendation;
+}
+
+export interface LatestLoaderAnswer {
+  version: string | null;
+  changed: boolean;
+}
+
+export interface LogFileEntry {
+  rel: string;
+  size: number;
+  modified: number;
+  type: 'log' | 'crash';
+}
+
+/** One top-level entry of an instance's game folder offered for export. */
+export interface ExportEntry {
+  name: string;
+  dir: boolean;
+  default: boolean;
+}
+
+/** Argument of "instances.export". */
+export interface ExportOptions {
+  format: 'zip' | 'mrpack';
+  target: string;
+  includes: string[];
+  versionNumber?: string;
+  summary?: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Settings and machine
+
+export interface MemoryRecommendation {
+  vanilla: number;
+  modded: number;
+  heavy: number;
+  max: number;
+}
+
+export type WornSlot = 'cape' | 'wings' | 'halo' | 'hat' | 'companion' | 'back' | 'face';
+export type CosmeticPreset = Record<string, unknown>;
+export type WornSet = { [slot in WornSlot]?: CosmeticPreset | null };
+
+export interface EmoteWheel {
+  wheel: string[];
+  key: string;
+  camera: boolean;
+}
+
+/** The whole global settings record, as "settings.get" and every "settings" event carry it. */
+export interface Settings {
+  theme: 'dark' | 'light' | 'system';
+  accent: string;
+  reduceMotion: boolean;
+  memoryMax: number;
+  memoryMin: number;
+  jvmProfile: 'balanced' | 'performance' | 'lowmem' | 'none';
+  jvmArgs: string;
+  javaPath: string;
+  resolution: Resolution;
+  launcherBehavior: 'minimize' | 'hide' | 'keep';
+  concurrentDownloads: number;
+  showSnapshots: boolean;
+  msClientId: string;
+  curseforgeApiKey: string;
+  instanceView: 'grid' | 'list';
+  instanceSort: 'lastPlayed' | 'name' | 'version' | 'created';
+  firstRunDone: boolean;
+  menuEnabled: boolean;
+  menuTheme: 'aurora' | 'night' | 'dusk' | 'vanilla';
+  menuButtons: boolean;
+  menuSplashes: boolean;
+  menuLogo: boolean;
+  menuLayout: 'kestrun' | 'vanilla';
+  language: 'auto' | 'fr' | 'en';
+  cosmetics: WornSet;
+  emotes: EmoteWheel;
+  overlayEnabled: boolean;
+  overlayHotkey: 'F6' | 'F7' | 'F8' | 'F9' | 'F10';
+  modChecks: boolean;
+  fpsOverlay: 'off' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+  badge: boolean;
+  discordRpc: boolean;
+  discordClientId: string;
+  discordDetails: boolean;
+  autoBackup: boolean;
+  autoBackupKeep: number;
+  notifications: boolean;
+  breakReminder: number;
+  homePanorama: boolean;
+  updateFeedUrl: string;
+  autoUpdateCheck: boolean;
+  settingsRev: number;
+  activeAccountId?: string;
+  [other: string]: unknown;
+}
+
+/** The machine and the program, from "app.info". */
+export interface AppInfo {
+  totalMemMB: number;
+  freeMemMB: number;
+  cpus: number;
+  cpuModel: string;
+  platform: string;
+  arch: string;
+  osRelease: string;
+  appVersion: string;
+  /** Version of the desktop shell; empty when unknown. */
+  shellVersion: string;
+  /** Version of the shell's web engine; empty when unknown. */
+  engineVersion: string;
+  nodeVersion: string;
+  dataDir: string;
+  recommendedMemory: MemoryRecommendation;
+}
+
+export interface AppPaths {
+  root: string;
+  instances: string;
+  backups: string;
+  logs: string;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface PickFilesOptions {
+  title?: string;
+  filters?: FileFilter[];
+  multi?: boolean;
+}
+
+export interface PickFolderOptions {
+  title?: string;
+  defaultPath?: string;
+}
+
+export interface SaveFileOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface DiagnosticCheck {
+  id: string;
+  label: string;
+  status: 'ok' | 'warn' | 'error';
+  detail: string;
+}
+
+export interface UsageStats {
+  totalPlayTime: number;
+  totalLaunches: number;
+  instances: number;
+  mostPlayed?: { id: string; name: string; playTime: number };
+  storage?: { instances: number; libraries: number; assets: number; runtimes: number; cache: number; total: number };
+}
+
+export interface NewsItem {
+  title: string;
+  version: string;
+  type: string;
+  date: string;
+  image?: string;
+  summary: string;
+  url?: string;
+}
+
+export interface PatchNote {
+  title: string;
+  body: string;
+}
+
+/** The self-update state carried by every "update" event. */
+export interface UpdateState {
+  status: 'idle' | 'disabled' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
+  current: string;
+  version?: string;
+  releaseDate?: string;
+  notes?: string;
+  checkedAt?: number;
+  progress?: number;
+  bytesPerSecond?: number;
+  error?: string;
+  feed?: string;
+  disabledReason?: 'no-feed' | 'invalid-feed' | 'dev';
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Tasks, toasts, game state
+
+export type TaskStatus = 'running' | 'done' | 'error' | 'cancelled';
+
+export interface TaskInfo {
+  id: string;
+  title: string;
+  /** Negative while the amount of work is unknown, else 0 to 1. */
+  progress: number;
+  status: TaskStatus;
+  startedAt: number;
+  endedAt?: number;
+  instanceId?: string;
+  cancellable: boolean;
+  detail?: string;
+  /** Bytes per second. */
+  speed?: number;
+  error?: string;
+}
+
+export type ToastType = 'success' | 'info' | 'warning' | 'error';
+
+export interface ToastMessage {
+  type: ToastType;
+  title: string;
+  message?: string;
+  /** A toast with the id of a shown one replaces it. */
+  id?: string;
+}
+
+export interface Toast {
+  id: string;
+  type: ToastType;
+  title: string;
+  message?: string;
+  /** Creation time, in milliseconds. */
+  at: number;
+}
+
+/** The merged fields of every "game-state" event of one instance. */
+export interface GameState {
+  instanceId: string;
+  running: boolean;
+  pid?: number;
+  startedAt?: number;
+  exitCode?: number | null;
+  crashed?: boolean;
+  crashReport?: string;
+  diagnosis?: string[];
+  [other: string]: unknown;
+}
+
+export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | 'DEBUG' | 'FATAL' | 'TRACE' | 'RAW';
+
+export interface GameLogLine {
+  t: number;
+  level: LogLevel;
+  thread?: string;
+  text: string;
+}
+
+export interface GameLogEvent {
+  instanceId: string;
+  lines: GameLogLine[];
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Launch and mod checks
+
+export interface LaunchOptions {
+  server?: string;
+  force?: boolean;
+}
+
+export type ModIssueSeverity = 'critical' | 'error' | 'warning';
+export type ModIssueKind =
+  | 'loader' | 'duplicate' | 'game-version' | 'loader-version' | 'missing-dep' | 'dep-version' | 'breaks' | 'malware' | 'suspicious';
+
+export interface ModIssue {
+  severity: ModIssueSeverity;
+  kind: ModIssueKind;
+  title: string;
+  detail: string;
+  files: string[];
+  dependency?: string;
+  [other: string]: unknown;
+}
+
+export interface ModCheckReport {
+  instanceId: string;
+  checkedAt?: number;
+  mods: number;
+  scanned: number;
+  issues: ModIssue[];
+  durationMs?: number;
+  [other: string]: unknown;
+}
+
+/** What the Play check shows: a report and, for a blocked launch, that launch's options. */
+export interface ModCheckPrompt {
+  report: ModCheckReport;
+  launch?: LaunchOptions;
+}
+
+export interface LaunchResult {
+  blocked?: ModCheckReport;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Accounts
+
+export interface Account {
+  id: string;
+  type: 'msa' | 'offline';
+  username: string;
+  uuid: string;
+  addedAt: number;
+  skinUrl?: string;
+  skinVariant?: 'slim' | 'classic';
+  capeUrl?: string;
+  needsReauth?: boolean;
+}
+
+export interface MsStatus {
+  available: boolean;
+  builtIn: boolean;
+  overridden: boolean;
+}
+
+export interface DeviceCodePrompt {
+  userCode: string;
+  verificationUri: string;
+  /** Seconds. */
+  expiresIn: number;
+  message: string;
+}
+
+export type MsLoginEvent =
+  | { status: 'progress'; message?: string }
+  | { status: 'success'; account?: Account; known?: boolean }
+  | { status: 'error'; message?: string };
+
+/** The open sign-in dialog. */
+export type LoginDialog = 'ms' | 'guide' | 'offline';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Versions and Java
+
+/** One entry of the game's version manifest. */
+export interface VersionEntry {
+  id: string;
+  type: 'release' | 'snapshot' | 'old_beta' | 'old_alpha' | string;
+  url: string;
+  sha1?: string;
+  time?: string;
+  releaseTime?: string;
+}
+
+export interface VersionManifest {
+  latest: { release: string; snapshot: string };
+  versions: VersionEntry[];
+}
+
+export interface LoaderVersion {
+  version: string;
+  stable: boolean;
+  recommended?: boolean;
+}
+
+export interface JavaInstallation {
+  path: string;
+  version: string;
+  major: number;
+  vendor?: string;
+  arch?: string;
+  source: string;
+  managed: boolean;
+}
+
+export interface ManagedRuntime {
+  component: string;
+  major?: number;
+  version: string | null;
+  size: number;
+  path: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Content and discovery (loose: the screens read a few fields each)
+
+export type ContentKind = 'mods' | 'resourcepacks' | 'shaderpacks';
+
+export interface ContentItem {
+  fileName: string;
+  enabled?: boolean;
+  [other: string]: unknown;
+}
+
+export interface SearchQuery {
+  source?: 'modrinth' | 'curseforge';
+  type?: DiscoverType;
+  query?: string;
+  offset?: number;
+  limit?: number;
+  [other: string]: unknown;
+}
+
+export interface ProjectSummary {
+  id: string;
+  slug?: string;
+  title: string;
+  description?: string;
+  author?: string;
+  iconUrl?: string;
+  downloads?: number;
+  follows?: number;
+  categories?: string[];
+  versions?: string[];
+  updated?: string;
+  type?: DiscoverType | string;
+  source?: 'modrinth' | 'curseforge';
+  gallery?: unknown;
+  color?: unknown;
+  [other: string]: unknown;
+}
+
+export interface SearchPage {
+  hits: ProjectSummary[];
+  total: number;
+  offset: number;
+}
+
+export interface ProjectVersion {
+  id: string;
+  name?: string;
+  versionNumber?: string;
+  type?: 'release' | 'beta' | 'alpha';
+  gameVersions?: string[];
+  loaders?: string[];
+  published?: string;
+  downloads?: number;
+  [other: string]: unknown;
+}
+
+export interface ContentInstallRequest {
+  [field: string]: unknown;
+}
+
+export interface ImportRequest {
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Shop (loose: the shards economy is read by a few fields)
+
+export interface ShopState {
+  balance: number;
+  today?: { seconds?: number; play?: number; cap?: number; active?: boolean; bonus?: number; [other: string]: unknown };
+  streak?: number;
+  nextBonus?: number;
+  featured?: Array<{ id: string; price: number }>;
+  [other: string]: unknown;
+}
