@@ -1,0 +1,7 @@
+// The page's entry: the style sheets, then the start from the window address's fragment.
+import './styles/base.css';
+import './styles/shell.css';
+import { startPage } from './shell/AppRoot.js';
+
+const rootElement = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+startPage(rootElement, window.location.hash);
