@@ -99,6 +99,124 @@ export interface LauncherPage {
   close(): Promise<void>;
 }
 
+export interface OpenPageOptions {
+  /** The page's size in CSS pixels (default: Playwright's 1280 × 720). */
+  viewport?: { width: number; height: number };
+  /** Entries of the page's local storage, written before any script of the page runs. */
+  localStorage?: Record<string, string>;
+  /** Runs once the page exists and before it loads (routes, bridge interception...). */
+  beforeLoad?: (page: Page, context: BrowserContext) => Promise<void> | void;
+  /** Waits for the bridge object before answering (default true). */
+  waitForBridge?: boolean;
+}
+
+/** What an interceptor of bridge requests answers: a reply sent in place of the server's, or nothing to pass it on. */
+export type BridgeInterceptor = (request: { id: number; method: string; args: unknown[] }) =>
+  | { ok: true; data: unknown }
+  | { ok: false; error: string; cancelled?: boolean }
+  | Promise<{ ok: true; data: unknown } | { ok: false; error: string; cancelled?: boolean } | undefined>
+  | undefined;
+
+function bridgeRequest(text: string): { id: number; method: string; args: unknown[] } | null {
+  try {
+    const value = JSON.parse(text) as { id?: unknown; method?: unknown; args?: unknown };
+    if (typeof value?.id !== 'number' || typeof value.method !== 'string') return null;
+    return { id: value.id, method: value.method, args: Array.isArray(value.args) ? value.args : [] };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Puts a relay between the page and the program's bridge WebSocket: every frame goes through unchanged, except
+ * the requests for which `intercept` answers a reply; that reply goes back to the page as the server's would
+ * ({"id": n, "reply": {...}}) and the server never sees the request. Call it before the page loads.
+ */
+export async function interceptBridge(page: Page, intercept: BridgeInterceptor): Promise<void> {
+  await page.routeWebSocket(/\/bridge(\?|$)/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage(async (message) => {
+      const request = typeof message === 'string' ? bridgeRequest(message) : null;
+      if (request) {
+        const reply = await intercept(request);
+        if (reply) {
+          ws.send(JSON.stringify({ id: request.id, reply }));
+          return;
+        }
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => ws.send(message));
+  });
+}
+
+/** An instance record as the program stores it in instances/<id>/instance.json. */
+export interface SeedInstance {
+  id: string;
+  name: string;
+  gameVersion: string;
+  loader: 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
+  loaderVersion?: string;
+  icon?: string;
+  created: number;
+  lastPlayed?: number;
+  playTime: number;
+  launchCount: number;
+  installed?: boolean;
+  favorite?: boolean;
+  modpack?: Record<string, unknown>;
+  [other: string]: unknown;
+}
+
+/** Writes instance folders into a data root before the program starts (for `prepare`). */
+export async function writeInstances(root: string, records: SeedInstance[]): Promise<void> {
+  for (const record of records) {
+    const folder = path.join(root, 'instances', record.id);
+    await fs.mkdir(path.join(folder, '.minecraft'), { recursive: true });
+    await fs.writeFile(path.join(folder, 'instance.json'), JSON.stringify(record, null, 2));
+  }
+}
+
+const SAMPLE_LOADERS: Array<Pick<SeedInstance, 'loader' | 'loaderVersion' | 'gameVersion'>> = [
+  { loader: 'fabric', loaderVersion: '0.16.14', gameVersion: '1.21.1' },
+  { loader: 'vanilla', gameVersion: '1.20.1' },
+  { loader: 'forge', loaderVersion: '1.20.1-47.2.0', gameVersion: '1.20.1' },
+  { loader: 'neoforge', loaderVersion: '21.1.72', gameVersion: '1.21.1' },
+  { loader: 'quilt', loaderVersion: '0.29.0', gameVersion: '1.20.1' },
+  { loader: 'vanilla', gameVersion: '1.8.9' },
+];
+const SAMPLE_NAMES = ['Survie entre amis', 'Optimisé 1.21.1', 'Créatif', 'Aventure technique', 'Skyblock', 'PvP 1.8.9',
+  'Mods de magie', 'Serveur du lycée', 'Redstone', 'Exploration', 'Modpack Create', 'Hardcore'];
+const SAMPLE_ICONS = ['preset:zap', 'preset:grass', 'preset:anvil', 'preset:flame', 'preset:ghost', 'preset:box'];
+
+/**
+ * `count` varied instance records (loaders, versions, favourites, play times, one modpack), the same for the same
+ * count; `now` anchors their dates.
+ */
+export function sampleInstances(count: number, now = Date.now()): SeedInstance[] {
+  const day = 86_400_000;
+  const records: SeedInstance[] = [];
+  for (let i = 0; i < count; i++) {
+    const base = SAMPLE_LOADERS[i % SAMPLE_LOADERS.length]!;
+    const name = count <= SAMPLE_NAMES.length ? SAMPLE_NAMES[i]! : `${SAMPLE_NAMES[i % SAMPLE_NAMES.length]} ${Math.floor(i / SAMPLE_NAMES.length) + 1}`;
+    const played = i % 4 !== 3;
+    records.push({
+      id: `inst-${String(i + 1).padStart(3, '0')}`,
+      name,
+      ...base,
+      icon: SAMPLE_ICONS[i % SAMPLE_ICONS.length],
+      created: now - (40 + i * 3) * day,
+      ...(played ? { lastPlayed: now - (i * 7 + 1) * 3_600_000 } : {}),
+      playTime: played ? ((i * 7919) % 180_000) + 600 : 0,
+      launchCount: played ? (i % 9) + 1 : 0,
+      installed: i % 5 !== 4,
+      ...(i % 5 === 0 ? { favorite: true } : {}),
+      ...(i === 10 ? { modpack: { source: 'modrinth', projectId: 'create-pack', name: 'Create Above and Beyond', versionNumber: '1.4.2' } } : {}),
+    });
+  }
+  return records;
+}
+
 export interface Launcher {
   readonly root: string;
   readonly session: SessionInfo;
@@ -110,7 +228,7 @@ export interface Launcher {
   /** Tries a WebSocket upgrade of the bridge; answers the HTTP status of a refusal, or 101 when it opened. */
   upgrade(pathname: string, headers: Record<string, string>): Promise<number>;
   /** Opens the main page in headless Chromium with the session cookie. */
-  openPage(hash?: string): Promise<LauncherPage>;
+  openPage(hash?: string, options?: OpenPageOptions): Promise<LauncherPage>;
   /** Starts the program a second time with these arguments (from `cwd`, default the repository) and waits for it to end. */
   secondStart(args: string[], timeoutMs?: number, cwd?: string): Promise<SecondStartResult>;
   /** Stops the program (SIGTERM, then SIGKILL after 5 s), closes the browser and removes a temporary root. */
@@ -187,13 +305,21 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
       ws.once('error', (error) => reject(error));
     });
 
-  const openPage: Launcher['openPage'] = async (hash) => {
+  const openPage: Launcher['openPage'] = async (hash, pageOptions = {}) => {
     browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
-    const context = await browser.newContext();
+    const context = await browser.newContext(pageOptions.viewport ? { viewport: pageOptions.viewport } : {});
     await context.addCookies([{ name: 'kestrun_session', value: session.token, url: session.url }]);
+    if (pageOptions.localStorage) {
+      await context.addInitScript((entries) => {
+        for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+      }, pageOptions.localStorage);
+    }
     const page = await context.newPage();
+    await pageOptions.beforeLoad?.(page, context);
     await page.goto(new URL(hash ? `index.html#${hash}` : 'index.html', session.url).href);
-    await page.waitForFunction(() => typeof (window as { kestrun?: unknown }).kestrun === 'object', undefined, { timeout: 10_000 });
+    if (pageOptions.waitForBridge !== false) {
+      await page.waitForFunction(() => typeof (window as { kestrun?: unknown }).kestrun === 'object', undefined, { timeout: 10_000 });
+    }
 
     const invoke = (method: string, ...args: unknown[]) =>
       page.evaluate(
