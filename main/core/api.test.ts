@@ -45,13 +45,13 @@ describe('method table', () => {
     expect(await dispatchApi(table, 'instances.list', [])).toEqual({ ok: true, data: ['a'] });
     expect(await dispatchApi(table, 'tasks.list', [])).toEqual({ ok: true, data: [] });
     expect(unservedMethods(table)).not.toContain('instances.list');
-    expect(unservedMethods(table)).toContain('app.info');
+    expect(unservedMethods(table)).toContain('app.diagnostics');
   });
 
   it('answers unserved methods with a clear failure, without logging', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const table = createApiTable(() => null, { desktop: fakeDesktop().desktop });
-    expect(await dispatchApi(table, 'app.info', [])).toEqual({ ok: false, error: 'Fonction pas encore disponible : app.info' });
+    expect(await dispatchApi(table, 'app.diagnostics', [])).toEqual({ ok: false, error: 'Fonction pas encore disponible : app.diagnostics' });
     expect(error).not.toHaveBeenCalled();
     error.mockRestore();
   });

@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ApiHandler, ApiHandlers, ApiReply } from './api-types.js';
+import { appInfo } from './app-info.js';
 import { errorText, isCancelled } from './errors.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
@@ -198,6 +199,7 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
   const setSettings = options.setSettingsFromPage ?? ((patch: unknown) => updateSettings(patch as never));
 
   return {
+    'app.info': () => appInfo(),
     'app.openExternal': async (url: unknown) => {
       if (typeof url !== 'string' || !WEB_ADDRESS.test(url)) throw new Error(translate('Lien refusé'));
       await desktop.openExternal(url);
