@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { parseRange } from './file-route.js';
-import { injectIntoPage, safeDropName, startShellServer } from './server.js';
+import { injectIntoPage, pageSecurityPolicy, safeDropName, startShellServer } from './server.js';
 import type { ShellServer } from './types.js';
 
 let base: string;
@@ -140,6 +140,27 @@ describe('interface page', () => {
     expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
     expect(policy).not.toContain('unsafe-eval');
     expect(policy).toContain("object-src 'none'");
+  });
+
+  it.each([
+    ['default-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', 'kestrun:']],
+    ['font-src', ["'self'", 'data:']],
+    ['media-src', ["'self'", 'blob:', 'https:']],
+    ['frame-src', ["'none'"]],
+    ['object-src', ["'none'"]],
+  ])('the page policy allows for %s exactly %j', (directive, sources) => {
+    const policy = pageSecurityPolicy(4321, ['x']);
+    const entry = policy.split('; ').find((part) => part.split(' ')[0] === directive);
+    expect(entry?.split(' ').slice(1)).toEqual(sources);
+  });
+
+  it('the page may connect to its own bridge and the kestrun scheme only, and run only its own scripts', () => {
+    const policy = pageSecurityPolicy(4321, ['window.x=1;']);
+    const part = (name: string) => policy.split('; ').find((p) => p.startsWith(`${name} `));
+    expect(part('connect-src')).toBe("connect-src 'self' ws://127.0.0.1:4321 kestrun:");
+    expect(part('script-src')).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/=]+'$/);
   });
 
   it('serves the bridge script and the interface files, nothing outside the interface folder', async () => {

@@ -79,10 +79,12 @@ export function pageSecurityPolicy(port: number, inlineScripts: string[]): strin
     "default-src 'self'",
     `script-src 'self' ${inlineScripts.map(scriptHash).join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "media-src 'self' blob:",
+    // Remote project icons, gallery pictures and news images load straight from their web addresses; local
+    // files through the kestrun scheme (which the bridge maps to the page's own file route).
+    "img-src 'self' data: blob: https: kestrun:",
+    "media-src 'self' blob: https:",
     "font-src 'self' data:",
-    `connect-src 'self' ws://127.0.0.1:${port}`,
+    `connect-src 'self' ws://127.0.0.1:${port} kestrun:`,
     "worker-src 'self' blob:",
     "frame-src 'none'",
     "object-src 'none'",
