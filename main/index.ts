@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ApiHandler, ApiHandlers } from './core/api-types.js';
+import { setShellVersionSource } from './core/app-info.js';
 import { chooseDataRoot, migrateFormerNames } from './core/migration.js';
 import { setPngMessageHook } from './core/png.js';
 import { loadSettings, setSettingsFromPage } from './core/settings.js';
@@ -55,7 +56,12 @@ connectLaunchServices();
 const program = await startProgram({
   argv: process.argv.slice(1),
   env: process.env,
-  createPlatform,
+  createPlatform: (options) => {
+    const platform = createPlatform(options);
+    // "app.info" names the browser that shows the windows.
+    setShellVersionSource({ engine: () => platform.windows.engineVersion?.() ?? '' });
+    return platform;
+  },
   game,
   served,
   setSettingsFromPage,

@@ -362,8 +362,14 @@ export class BrowserWindowManager implements WindowManager {
   private readonly byPage = new Map<Page, BrowserWindow>();
   private readonly allClosed = listeners();
   private workAreaKnown = false;
+  private engine = '';
 
   constructor(private readonly options: BrowserWindowManagerOptions) {}
+
+  /** The version of the browser that shows the windows, once one has started; empty before. */
+  engineVersion(): string {
+    return this.engine;
+  }
 
   get headless(): boolean {
     return this.options.headless;
@@ -414,6 +420,7 @@ export class BrowserWindowManager implements WindowManager {
         { name: SESSION_COOKIE, value: this.options.token(), url: this.options.origin(), httpOnly: true, sameSite: 'Strict', secure: false },
       ]);
       await context.route('**/*', (route) => this.onRequest(route));
+      if (!this.engine) this.engine = context.browser()?.version() ?? '';
     } catch (error) {
       await context.close().catch(() => {});
       throw error;

@@ -161,6 +161,8 @@ export interface WindowManager {
   readonly capabilities: WindowManagerCapabilities;
   /** Called when the last window has closed (the program then quits). */
   onAllWindowsClosed(listener: () => void): () => void;
+  /** Version of the web engine that shows the windows, once one has started; empty before or when unknown. */
+  engineVersion?(): string;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
