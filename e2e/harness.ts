@@ -127,13 +127,21 @@ function bridgeRequest(text: string): { id: number; method: string; args: unknow
   }
 }
 
+export interface BridgeRelay {
+  /** Sends an event to the page as the program would ({"event": name, "payload": ...}). */
+  emit(name: string, payload?: unknown): void;
+}
+
 /**
  * Puts a relay between the page and the program's bridge WebSocket: every frame goes through unchanged, except
  * the requests for which `intercept` answers a reply; that reply goes back to the page as the server's would
- * ({"id": n, "reply": {...}}) and the server never sees the request. Call it before the page loads.
+ * ({"id": n, "reply": {...}}) and the server never sees the request. Call it before the page loads; it holds
+ * across reloads of the page.
  */
-export async function interceptBridge(page: Page, intercept: BridgeInterceptor): Promise<void> {
+export async function interceptBridge(page: Page, intercept: BridgeInterceptor = () => undefined): Promise<BridgeRelay> {
+  let latest: { send(message: string): void } | null = null;
   await page.routeWebSocket(/\/bridge(\?|$)/, (ws) => {
+    latest = ws;
     const server = ws.connectToServer();
     ws.onMessage(async (message) => {
       const request = typeof message === 'string' ? bridgeRequest(message) : null;
@@ -148,6 +156,12 @@ export async function interceptBridge(page: Page, intercept: BridgeInterceptor):
     });
     server.onMessage((message) => ws.send(message));
   });
+  return {
+    emit(name, payload) {
+      if (!latest) throw new Error('the page has no bridge connection yet');
+      latest.send(JSON.stringify(payload === undefined ? { event: name } : { event: name, payload }));
+    },
+  };
 }
 
 /** An instance record as the program stores it in instances/<id>/instance.json. */
@@ -187,7 +201,7 @@ const SAMPLE_LOADERS: Array<Pick<SeedInstance, 'loader' | 'loaderVersion' | 'gam
 ];
 const SAMPLE_NAMES = ['Survie entre amis', 'Optimisé 1.21.1', 'Créatif', 'Aventure technique', 'Skyblock', 'PvP 1.8.9',
   'Mods de magie', 'Serveur du lycée', 'Redstone', 'Exploration', 'Modpack Create', 'Hardcore'];
-const SAMPLE_ICONS = ['preset:zap', 'preset:grass', 'preset:anvil', 'preset:flame', 'preset:ghost', 'preset:box'];
+const SAMPLE_ICONS = ['preset:zap', 'preset:grass', 'preset:sword', 'preset:gem', 'preset:castle', 'preset:rocket', 'preset:tree', 'preset:flame'];
 
 /**
  * `count` varied instance records (loaders, versions, favourites, play times, one modpack), the same for the same

@@ -1,0 +1,214 @@
+// Screenshots of the interface for a visual review: the real program in hidden mode with a dozen instances and
+// two offline profiles, its page at 1280 × 800 in headless Chromium, in both themes and both languages.
+//
+//   npm run screens                  every page, every theme and language, into screens/
+//   npm run screens -- home play     only the shots whose name contains one of these words
+//
+// Events and replies that a picture needs but that the stand-ins cannot produce on demand (tasks in flight, a
+// launch blocked by the mod check, a slow start) are played to the page through the bridge relay of the harness.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startStandIns } from '../testkit/services/standins.js';
+import { interceptBridge, repoRoot, sampleInstances, startLauncher, writeInstances, type BridgeRelay, type LauncherPage } from './harness.js';
+
+type Lang = 'fr' | 'en';
+type Theme = 'dark' | 'light';
+
+const outDir = path.join(repoRoot, 'screens');
+const wanted = process.argv.slice(2);
+const VIEWPORT = { width: 1280, height: 800 };
+const SHOWN_INSTANCE = 'inst-011';
+
+/** Holds the page's first "settings.get" until released, so that the start's busy indicator can be pictured. */
+let bootGate: Promise<void> | null = null;
+let releaseBoot: () => void = () => {};
+let currentLang: Lang = 'fr';
+
+function holdBoot(): void {
+  bootGate = new Promise((resolve) => {
+    releaseBoot = () => {
+      bootGate = null;
+      resolve();
+    };
+  });
+}
+
+const texts = {
+  fr: {
+    malware: ['Malware fractureiser détecté', 'Ce fichier contient le chargeur connu du malware fractureiser.'],
+    duplicate: ['Sodium présent en double', 'Deux fichiers du dossier mods fournissent le même mod : le jeu refusera de démarrer.'],
+    missing: ['Dépendance manquante : Fabric API', 'Iris Shaders demande Fabric API, absent du dossier mods.'],
+    install: 'Installation de Survie entre amis',
+    installDetail: 'Bibliothèques 18/46',
+    backup: 'Sauvegarde de Créatif',
+    update: 'Mise à jour de Skyblock',
+    updateError: 'Connexion refusée par le serveur des mods.',
+  },
+  en: {
+    malware: ['fractureiser malware detected', 'This file holds the known loader of the fractureiser malware.'],
+    duplicate: ['Sodium installed twice', 'Two files of the mods folder provide the same mod: the game will refuse to start.'],
+    missing: ['Missing dependency: Fabric API', 'Iris Shaders needs Fabric API, which is not in the mods folder.'],
+    install: 'Installing Survie entre amis',
+    installDetail: 'Libraries 18/46',
+    backup: 'Backing up Créatif',
+    update: 'Updating Skyblock',
+    updateError: 'The mod server refused the connection.',
+  },
+};
+
+function blockedReport(id: string) {
+  const t = texts[currentLang];
+  return {
+    instanceId: id,
+    mods: 42,
+    scanned: 45,
+    issues: [
+      { severity: 'critical', kind: 'malware', title: t.malware[0], detail: t.malware[1], files: ['coolmod-2.1.jar'] },
+      { severity: 'error', kind: 'duplicate', title: t.duplicate[0], detail: t.duplicate[1], files: ['sodium-fabric-0.5.8.jar', 'sodium-fabric-0.5.11.jar'] },
+      { severity: 'warning', kind: 'missing-dep', title: t.missing[0], detail: t.missing[1], files: ['iris-1.7.2.jar'], dependency: 'fabric-api' },
+    ],
+  };
+}
+
+/** Waits until no animation or transition of the page is running. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 10_000 }).catch(() => {});
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Two frames, so that the last style changes are painted.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+async function navigate(page: Page, route: Record<string, unknown>): Promise<void> {
+  await page.evaluate((r) => (window as unknown as { __kestrunNavigate(route: unknown): void }).__kestrunNavigate(r), route);
+}
+
+async function shellReady(page: Page): Promise<void> {
+  await page.locator('nav.rail-nav, [aria-label="Navigation principale"], [aria-label="Main navigation"]').first().waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => typeof (window as unknown as { __kestrunNavigate?: unknown }).__kestrunNavigate === 'function', undefined, { timeout: 10_000 });
+}
+
+async function main(): Promise<void> {
+  await fs.mkdir(outDir, { recursive: true });
+  const standIns = await startStandIns({ versions: ['1.20.1', '1.21.1'], runtime: 'none' });
+  const app = await startLauncher({
+    env: { KESTRUN_SERVICES: standIns.servicesFile },
+    prepare: async (root) => {
+      await fs.writeFile(path.join(root, 'settings.json'), JSON.stringify({ language: 'fr', theme: 'dark', settingsRev: 3 }));
+      await writeInstances(root, sampleInstances(12));
+    },
+  });
+  let relay: BridgeRelay | null = null;
+  const taken: string[] = [];
+  try {
+    const handle: LauncherPage = await app.openPage(undefined, {
+      viewport: VIEWPORT,
+      localStorage: { 'kestrun.essais': '1' },
+      beforeLoad: async (p) => {
+        relay = await interceptBridge(p, async (request) => {
+          if (request.method === 'settings.get' && bootGate) await bootGate;
+          if (request.method === 'instances.launch') return { ok: true, data: { blocked: blockedReport(String(request.args[0])) } };
+          return undefined;
+        });
+      },
+    });
+    const page = handle.page;
+    await shellReady(page);
+    const accounts = await handle.call<Array<{ username: string }>>('accounts.list');
+    if (!accounts.some((a) => a.username === 'Steve')) {
+      await handle.call('accounts.addOffline', 'Alex');
+      const steve = await handle.call<{ id: string }>('accounts.addOffline', 'Steve');
+      await handle.call('accounts.setActive', steve.id);
+    }
+
+    const shot = async (name: string, lang: Lang, theme: Theme) => {
+      const file = path.join(outDir, `${lang}-${theme}-${name}.png`);
+      await settle(page);
+      await page.screenshot({ path: file });
+      taken.push(path.relative(repoRoot, file));
+    };
+    const want = (name: string) => wanted.length === 0 || wanted.some((w) => name.includes(w));
+
+    for (const lang of ['fr', 'en'] as const) {
+      for (const theme of ['dark', 'light'] as const) {
+        currentLang = lang;
+        // A new language takes effect at the page's next load, which follows at once.
+        await handle.call('settings.set', { language: lang, theme, instanceView: 'grid' });
+
+        // The start: the busy indicator while the first calls are answered.
+        holdBoot();
+        await page.reload({ waitUntil: 'domcontentloaded' });
+        if (want('boot')) {
+          await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 10_000 });
+          await shot('boot', lang, theme);
+        }
+        releaseBoot();
+        await shellReady(page);
+
+        if (want('home')) {
+          await navigate(page, { page: 'home' });
+          await shot('home', lang, theme);
+        }
+        if (want('instances')) {
+          await navigate(page, { page: 'instances' });
+          await page.getByTestId('instance-card').nth(11).waitFor({ timeout: 10_000 });
+          await shot('instances-grid', lang, theme);
+          await handle.call('settings.set', { instanceView: 'list' });
+          await page.waitForFunction(() => document.querySelector('[data-testid="instance-card"]')?.tagName !== 'ARTICLE', undefined, { timeout: 5_000 }).catch(() => {});
+          await shot('instances-list', lang, theme);
+          await handle.call('settings.set', { instanceView: 'grid' });
+        }
+        if (want('instance-page')) {
+          await navigate(page, { page: 'instance', id: SHOWN_INSTANCE });
+          await page.getByTestId('play-button').waitFor({ timeout: 10_000 });
+          await shot('instance-page', lang, theme);
+        }
+        if (want('create')) {
+          await page.keyboard.press('Control+n');
+          const dialog = page.getByRole('dialog');
+          await dialog.waitFor({ timeout: 10_000 });
+          await dialog.locator('.version-pick').first().waitFor({ timeout: 10_000 });
+          await shot('create-dialog', lang, theme);
+          await page.keyboard.press('Escape');
+          await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+        }
+        if (want('accounts')) {
+          const chip = page.getByTitle(lang === 'fr' ? 'Changer de compte' : /account/i).first();
+          await chip.click({ timeout: 10_000 });
+          await page.getByRole('menu').first().waitFor({ timeout: 5_000 });
+          await shot('account-switcher', lang, theme);
+          await page.keyboard.press('Escape');
+        }
+        if (want('play')) {
+          await navigate(page, { page: 'instance', id: SHOWN_INSTANCE });
+          await page.getByTestId('play-button').click({ timeout: 10_000 });
+          const dialog = page.getByRole('dialog');
+          await dialog.waitFor({ timeout: 10_000 });
+          await shot('play-check', lang, theme);
+          await page.keyboard.press('Escape');
+          await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+        }
+        if (want('tasks')) {
+          const t = texts[lang];
+          const now = Date.now();
+          relay!.emit('task', { id: 'shot-backup', title: t.backup, progress: 1, status: 'done', startedAt: now - 60_000, endedAt: now - 50_000, instanceId: 'inst-003', cancellable: false });
+          relay!.emit('task', { id: 'shot-update', title: t.update, progress: 0.3, status: 'error', startedAt: now - 30_000, endedAt: now - 20_000, instanceId: 'inst-005', cancellable: false, error: t.updateError });
+          relay!.emit('task', { id: 'shot-install', title: t.install, progress: 0.42, status: 'running', startedAt: now - 5_000, instanceId: 'inst-001', cancellable: true, detail: t.installDetail, speed: 3_400_000 });
+          await navigate(page, { page: 'instances' });
+          await page.getByTestId('tasks-toggle').click({ timeout: 10_000 });
+          await page.getByTestId('task-panel').waitFor({ timeout: 5_000 });
+          await shot('task-panel', lang, theme);
+          await page.getByTestId('tasks-toggle').click();
+        }
+      }
+    }
+  } finally {
+    releaseBoot();
+    await app.stop();
+    await standIns.close();
+  }
+  console.log(`screens: ${taken.length} pictures in ${path.relative(repoRoot, outDir)}/`);
+  for (const file of taken) console.log(`  ${file}`);
+}
+
+await main();
