@@ -275,13 +275,11 @@ export async function postXboxJson(address: string, body: unknown, signal?: Abor
   return { ok: response.ok, status: response.status, json };
 }
 
-const XBOX_SITE = 'xbox.com';
-const GAME_SITE = 'minecraft.net';
 
 export function xstsErrorMessages(): Record<string, string> {
-  const age = translate("Ce compte nécessite une vérification d'âge (Corée du Sud) sur {0}.", XBOX_SITE);
+  const age = translate("Ce compte nécessite une vérification d'âge (Corée du Sud) sur xbox.com.");
   return {
-    '2148916233': translate("Ce compte Microsoft n'a pas de profil Xbox. Connectez-vous une fois sur {0} ou {1} pour le créer.", XBOX_SITE, GAME_SITE),
+    '2148916233': translate("Ce compte Microsoft n'a pas de profil Xbox. Connectez-vous une fois sur xbox.com ou minecraft.net pour le créer."),
     '2148916235': translate("Xbox Live n'est pas disponible dans le pays de ce compte."),
     '2148916236': age,
     '2148916237': age,

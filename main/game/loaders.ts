@@ -441,7 +441,7 @@ export function runProcessor(java: string, args: string[], cwd: string, signal?:
       signal?.removeEventListener('abort', onAbort);
       if (signal?.aborted) reject(new CancelledError());
       else if (code === 0) resolve(output);
-      else reject(new Error(`${translate('Processeur Forge en échec (code {0}) :', code ?? 'null')}\n${output.slice(-1500)}`));
+      else reject(new Error(translate('Processeur Forge en échec (code {0}) :\n{1}', code ?? 'null', output.slice(-1500))));
     });
   });
 }

@@ -39,7 +39,6 @@ export const XSTS_AUTHORIZE = 'https://xsts.auth.xboxlive.com/xsts/authorize';
 export const GAME_RELYING_PARTY = 'rp://api.minecraftservices.com/';
 export const XBOX_RELYING_PARTY = 'http://xboxlive.com';
 export const GAME_SERVICES = 'https://api.minecraftservices.com';
-export const APP_REVIEW_FORM = 'https://aka.ms/mce-reviewappid';
 const SCOPE = 'XboxLive.signin offline_access';
 /** A stored game token is reused while it has more than this left. */
 export const TOKEN_REUSE_MARGIN_MS = 600_000;
@@ -171,7 +170,7 @@ export async function gameServicesLogin(msAccessToken: string): Promise<GameLogi
     if (login.status === 403 && /invalid app registration/i.test(JSON.stringify(login.json))) {
       throw new Error(
         translate('Microsoft a accepté votre connexion, mais l’application de Kestrun n’est pas encore autorisée par Microsoft à utiliser l’API Minecraft (« Invalid app registration »). ')
-        + translate('Cela ne dépend pas de votre compte : l’éditeur de Kestrun doit faire valider son application ({0}).', APP_REVIEW_FORM),
+        + translate('Cela ne dépend pas de votre compte : l’éditeur de Kestrun doit faire valider son application (aka.ms/mce-reviewappid).'),
       );
     }
     throw new Error(translate('Connexion à Minecraft refusée (HTTP {0}).', login.status));

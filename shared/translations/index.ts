@@ -1,15 +1,7 @@
-// One French-to-English table, assembled from the rows of each area of the program.
-import { codecsRows } from './codecs.js';
-import { coreRows } from './core.js';
-import { installRows } from './install.js';
-import { launchRows } from './launch.js';
-import { platformRows } from './platform.js';
+// The one French-to-English table of the program: the screens' rows, then the program's own block.
+import { projectRows } from './extra.js';
+import { translationRows } from './table.js';
 
-export const translationTable: Record<string, string> = Object.assign(
-  Object.create(null) as Record<string, string>,
-  coreRows,
-  platformRows,
-  codecsRows,
-  installRows,
-  launchRows,
+export const translationTable: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, Object.fromEntries(translationRows), projectRows),
 );
