@@ -41,6 +41,14 @@ describe('translation in the page', () => {
     expect(page.translate('Français {0}', 1.5)).toBe('Français 1.5');
   });
 
+  it('gives the English of the main process for every row of the table', async () => {
+    const page = await loadWith({ lang: 'en' });
+    const { translationRows } = await import('../shared/translations/table.js');
+    const { translateTo } = await import('../shared/i18n.js');
+    const differing = translationRows.filter(([key, value]) => page.translate(key) !== value || translateTo('en', key) !== value);
+    expect(differing).toEqual([]);
+  });
+
   it('without a bridge the page is French', async () => {
     const page = await loadWith(undefined);
     expect([page.uiLanguage, page.uiLocale, page.documentElement.lang]).toEqual(['fr', 'fr-FR', 'fr']);
