@@ -1,5 +1,8 @@
 // The page's entry: the style sheets, then the start from the window address's fragment.
 import './styles/base.css';
+import './styles/kit.css';
+import './styles/brand.css';
+import './styles/library.css';
 import './styles/shell.css';
 import { startPage } from './shell/AppRoot.js';
 

@@ -437,17 +437,17 @@ export function NavigationRail() {
             </button>
           );
         })}
-        <button
-          type="button"
-          className="rail-add"
-          title={translate('Nouvelle instance (Ctrl+N)')}
-          aria-label={translate('Nouvelle instance (Ctrl+N)')}
-          data-testid="rail-add"
-          onClick={() => setCreateOpen(true)}
-        >
-          <Plus size={20} aria-hidden="true" />
-        </button>
       </div>
+      <button
+        type="button"
+        className="rail-add"
+        title={translate('Nouvelle instance (Ctrl+N)')}
+        aria-label={translate('Nouvelle instance (Ctrl+N)')}
+        data-testid="rail-add"
+        onClick={() => setCreateOpen(true)}
+      >
+        <Plus size={20} aria-hidden="true" />
+      </button>
       <div className="rail-foot">
         <button
           type="button"
