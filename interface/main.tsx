@@ -2,6 +2,7 @@
 import './styles/base.css';
 import './styles/kit.css';
 import './styles/brand.css';
+import './styles/accounts.css';
 import './styles/library.css';
 import './styles/shell.css';
 import { startPage } from './shell/AppRoot.js';
