@@ -18,7 +18,7 @@ vi.mock('../library/InstancePage.js', () => ({
   },
 }));
 vi.mock('../library/CreateInstanceDialog.js', () => ({
-  CreateInstanceDialog: () => <div data-testid="create-dialog" />,
+  CreateDialogHost: () => (useAppStore((state) => state.createOpen) ? <div data-testid="create-dialog" /> : null),
 }));
 vi.mock('./accounts.js', () => ({ AccountSwitcher: () => null, SignInDialogHost: () => null }));
 

@@ -45,7 +45,7 @@ import type { InstanceView, PageName, Route } from './types.js';
 import { HomePage } from '../library/HomePage.js';
 import { InstancesPage } from '../library/InstancesPage.js';
 import { InstancePage } from '../library/InstancePage.js';
-import { CreateInstanceDialog } from '../library/CreateInstanceDialog.js';
+import { CreateDialogHost } from '../library/CreateInstanceDialog.js';
 import { lazyPages } from '../player/lazy-pages.js';
 
 const DiscoverPage = lazy(() => import('../library/DiscoverPage.js').then((m) => ({ default: m.DiscoverPage })));
@@ -547,13 +547,6 @@ export function TopBar() {
 // ---------------------------------------------------------------------------------------------------------------
 // Root layout
 
-function CreateDialogSlot() {
-  const open = useAppStore((state) => state.createOpen);
-  const setCreateOpen = useAppStore((state) => state.setCreateOpen);
-  if (!open) return null;
-  return <CreateInstanceDialog onClose={() => setCreateOpen(false)} />;
-}
-
 export function AppRoot() {
   useTheme();
   useShortcuts();
@@ -588,7 +581,7 @@ export function AppRoot() {
       <ContextMenu />
       <ConfirmDialog />
       <PlayCheckDialog />
-      <CreateDialogSlot />
+      <CreateDialogHost />
       <SignInDialogHost />
       {dragging && route.page !== 'skins' ? <DropOverlay /> : null}
     </div>
