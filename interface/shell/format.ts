@@ -14,8 +14,6 @@ export const loaderNames: Readonly<Record<LoaderId, string>> = Object.freeze({
   neoforge: 'NeoForge',
 });
 
-const sizeUnits = ['Ko', 'Mo', 'Go', 'To'] as const;
-
 /** A date text or a time in milliseconds, as a time in milliseconds (NaN when it cannot be read). */
 function timeOf(value: string | number | Date): number {
   if (value instanceof Date) return value.getTime();
@@ -39,15 +37,15 @@ export interface Formatters {
 /** The formatters of one language (the page uses those of its own language, exported below). */
 export function createFormatters(language: Language): Formatters {
   const locale = localeOf(language);
-  const t = (text: string, ...args: unknown[]) => translateTo(language, text, args);
   const relative = new Intl.RelativeTimeFormat(locale, { numeric: 'auto' });
   const compact = new Intl.NumberFormat(locale, { notation: 'compact', maximumFractionDigits: 1 });
   const whole = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
   const date = new Intl.DateTimeFormat(locale, { dateStyle: 'medium' });
+  const sizeUnits = [translateTo(language, 'Ko'), translateTo(language, 'Mo'), translateTo(language, 'Go'), translateTo(language, 'To')];
 
   function formatBytes(bytes: number | null | undefined): string {
-    if (typeof bytes !== 'number' || !(bytes > 0)) return t('0 o');
-    if (bytes < 1024) return t('{0} o', bytes);
+    if (typeof bytes !== 'number' || !(bytes > 0)) return translateTo(language, '0 o');
+    if (bytes < 1024) return translateTo(language, '{0} o', [bytes]);
     let value = bytes / 1024;
     let unit = 0;
     while (value >= 1024 && unit < sizeUnits.length - 1) {
@@ -56,26 +54,26 @@ export function createFormatters(language: Language): Formatters {
     }
     // A comma in both languages: the sizes read the same everywhere in the interface.
     const number = value < 10 ? value.toFixed(1).replace('.', ',') : String(Math.round(value));
-    return `${number} ${t(sizeUnits[unit]!)}`;
+    return `${number} ${sizeUnits[unit]!}`;
   }
 
   function formatPlayTime(seconds: number | null | undefined): string {
-    if (typeof seconds !== 'number' || !(seconds > 0)) return t('Jamais joué');
-    if (seconds < 60) return t('< 1 min');
+    if (typeof seconds !== 'number' || !(seconds > 0)) return translateTo(language, 'Jamais joué');
+    if (seconds < 60) return translateTo(language, '< 1 min');
     const hours = Math.floor(seconds / 3600);
     const minutes = Math.floor((seconds - hours * 3600) / 60);
-    if (hours === 0) return t('{0} min', minutes);
-    if (hours < 100) return t('{0} h {1}', hours, String(minutes).padStart(2, '0'));
-    return t('{0} h', hours);
+    if (hours === 0) return translateTo(language, '{0} min', [minutes]);
+    if (hours < 100) return translateTo(language, '{0} h {1}', [hours, String(minutes).padStart(2, '0')]);
+    return translateTo(language, '{0} h', [hours]);
   }
 
   function formatRelativeTime(value: string | number | Date | null | undefined): string {
-    if (isMissing(value)) return t('jamais');
+    if (isMissing(value)) return translateTo(language, 'jamais');
     const time = timeOf(value!);
-    if (!Number.isFinite(time)) return t('jamais');
+    if (!Number.isFinite(time)) return translateTo(language, 'jamais');
     const distance = (time - Date.now()) / 1000;
     const size = Math.abs(distance);
-    if (size < 60) return t('à l’instant');
+    if (size < 60) return translateTo(language, 'à l’instant');
     // Math.round rounds halves upward (−1.5 gives −1), as the wording expects.
     if (size < 3600) return relative.format(Math.round(distance / 60), 'minute');
     if (size < 86400) return relative.format(Math.round(distance / 3600), 'hour');
