@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { installFakeBridge, type FakeBridge, type FakeHandlers } from '../../testkit/interface/fake-bridge.js';
 import { ConfirmDialog } from './kit/index.js';
@@ -213,5 +213,28 @@ describe('PlayCheckDialog', () => {
     const closeButtons = within(dialog).getAllByRole('button', { name: 'Fermer' });
     fireEvent.click(closeButtons.at(-1)!);
     expect(useAppStore.getState().modCheck).toBeNull();
+  });
+});
+
+describe('Play check in English', () => {
+  it('keeps English agreement and quotes tight around a searched dependency', async () => {
+    vi.resetModules();
+    const english = installFakeBridge({}, { lang: 'en' });
+    const play = await import('./play.js');
+    const store = await import('./store.js');
+    act(() => store.useAppStore.setState({ instances: [instance('a')] }));
+    render(<play.PlayCheckDialog />);
+    act(() =>
+      store.useAppStore.getState().setModCheck({
+        report: report([issue({ kind: 'missing-dep', dependency: 'fabric-api', files: ['x.jar'] })], { scanned: 7 }),
+      }),
+    );
+    const text = screen.getByRole('dialog').textContent ?? '';
+    expect(text).toContain('7 files compared ');
+    expect(text).not.toContain('compareds');
+    expect(play.searchLabel('fabric-api')).toMatch(/fabric-api/);
+    expect(play.searchLabel('fabric-api')).not.toMatch(/\s(fabric-api)/);
+    english.uninstall();
+    store.resetAppStore();
   });
 });

@@ -3,7 +3,7 @@
 // "check again and launch".
 import { useState } from 'react';
 import { CircleCheck, FolderOpen, OctagonX, RefreshCw, Search, ShieldAlert, Trash2, type LucideIcon } from 'lucide-react';
-import { translate } from '../i18n.js';
+import { translate, uiLanguage } from '../i18n.js';
 import { apiClient } from './api.js';
 import { classNames, loaderNames } from './format.js';
 import { askConfirmation, Modal, Spinner } from './kit/index.js';
@@ -50,6 +50,12 @@ export const severityStyles: Readonly<Record<ModIssueSeverity, SeverityStyle>> =
 
 function plural(count: number): string {
   return count > 1 ? 's' : '';
+}
+
+/** "Chercher « id »": French sets its guillemets apart with spaces, English quotes hold the word tight. */
+export function searchLabel(dependency: string): string {
+  const gap = uiLanguage === 'fr' ? ' ' : '';
+  return `${translate('Chercher «')}${gap}${dependency}${gap}${translate('»')}`;
 }
 
 /** The sentence of a report without issues. */
@@ -184,7 +190,7 @@ function PlayCheck({ prompt, inst }: PlayCheckProps) {
         return (
           <button type="button" className="btn btn-sm" onClick={() => searchDependency(issue.dependency!)}>
             <Search size={14} aria-hidden="true" />
-            {`${translate('Chercher «')} ${issue.dependency} ${translate('»')}`}
+            {searchLabel(issue.dependency)}
           </button>
         );
       case 'malware':
@@ -306,7 +312,7 @@ function PlayCheck({ prompt, inst }: PlayCheckProps) {
                   translate('Analyse de sécurité :'),
                   String(report.scanned),
                   translate('fichier') + plural(report.scanned),
-                  translate('comparé') + plural(report.scanned),
+                  translate('comparé') + (uiLanguage === 'fr' ? plural(report.scanned) : ''),
                   translate(
                     'aux indicateurs publics du malware fractureiser. Les mods récents d’autres sources ne peuvent pas tous être reconnus : téléchargez vos mods depuis Modrinth ou CurseForge.',
                   ),
