@@ -364,7 +364,22 @@ describe('MicrosoftAppIdDialog', () => {
     await flush();
     expect(bridge.callsOf('settings.set')).toEqual([[{ msClientId: goodId.toUpperCase() }]]);
     expect(toastTitles()).toEqual(['ID d’application enregistré']);
+    expect(useAppStore.getState().settings?.msClientId).toBe(goodId.toUpperCase());
     expect(useAppStore.getState().login).toBe('ms');
+  });
+
+  it('keeps the dialog open and says nothing of success when the id could not be saved', async () => {
+    install({ 'settings.set': () => Promise.reject(new Error('Valeur invalide pour msClientId')) });
+    const onSaved = vi.fn();
+    useAppStore.setState({ settings: { msClientId: '' } as Settings });
+    render(<MicrosoftAppIdDialog onClose={() => {}} onSaved={onSaved} />);
+    fireEvent.click(screen.getByRole('button', { name: /Vous distribuez Kestrun/ }));
+    fireEvent.change(screen.getByLabelText('Tester sur ce PC sans reconstruire (avancé)'), { target: { value: goodId } });
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer et se connecter' }));
+    await flush();
+    expect(useAppStore.getState().toasts.map((t) => [t.title, t.message])).toEqual([['Paramètres non enregistrés', 'Valeur invalide pour msClientId']]);
+    expect(onSaved).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Enregistrer et se connecter' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('outside the guide: steps shown at once, saving closes', async () => {

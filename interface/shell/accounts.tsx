@@ -326,9 +326,12 @@ export function MicrosoftAppIdDialog({ onClose, onSaved }: MicrosoftAppIdDialogP
   const save = async () => {
     if (!canSave) return;
     setSaving(true);
-    await useAppStore.getState().saveSettings({ msClientId: trimmed });
-    showToast({ type: 'success', title: translate('ID d’application enregistré') });
+    // Saved, or said why not: the success toast and the sign-in that follows only come after a saved id.
+    const answer = await runGuarded(() => apiClient.settings.set({ msClientId: trimmed }), translate('Paramètres non enregistrés'));
     setSaving(false);
+    if (!answer || typeof answer !== 'object') return;
+    useAppStore.setState({ settings: answer });
+    showToast({ type: 'success', title: translate('ID d’application enregistré') });
     if (onSaved) onSaved();
     else onClose();
   };
