@@ -39,16 +39,56 @@ describe('the running program', () => {
     });
   });
 
-  it('gives the page the bridge with its language and platform, and the page makes its start calls', async () => {
+  it('gives the page the bridge with its language and platform, and the page starts', async () => {
     expect(await page.page.evaluate(() => {
       const k = (window as unknown as { kestrun: { lang: string; platform: string } }).kestrun;
       return { lang: k.lang, platform: k.platform, frozen: Object.isFrozen(k) };
     })).toEqual({ lang: 'fr', platform: process.platform, frozen: true });
-    await page.page.waitForSelector('body[data-ready="true"]');
-    const methods = await page.page.$$eval('#calls li', (items) => items.map((li) => (li as HTMLElement).dataset.method));
-    expect(methods).toEqual(['settings.get', 'app.info', 'instances.list', 'accounts.list', 'tasks.list', 'instances.running']);
-    expect(await page.page.textContent('#app-name')).toBe('Kestrun Launcher');
-    expect(await page.page.evaluate(() => [document.documentElement.lang, document.getElementById('status')?.textContent])).toEqual(['fr', 'Prêt']);
+    await page.page.waitForSelector('#root > *');
+    expect(await page.page.locator('.boot-failure').count()).toBe(0);
+    expect(await page.page.evaluate(() => [document.title, document.documentElement.lang])).toEqual(['Kestrun Launcher', 'fr']);
+    for (const method of ['settings.get', 'app.info', 'instances.list', 'accounts.list', 'tasks.list', 'instances.running']) {
+      expect(await page.invoke(method)).toMatchObject({ ok: true });
+    }
+  });
+
+  it('serves the page with no inline script but the one it writes itself, and the page breaks no rule of its policy', async () => {
+    const answer = await app.request('/');
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+    expect(policy).toContain('img-src \'self\' data: blob: https: kestrun:');
+    const scripts = [...answer.body.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    const inline = scripts.filter(([, attributes]) => !/\bsrc=/i.test(attributes!));
+    expect(inline.map(([, , body]) => body)).toEqual([expect.stringMatching(/^window\.__KESTRUN_LANG__=/)]);
+    expect(scripts.filter(([, attributes]) => /type="module"/.test(attributes!)).length).toBeGreaterThan(0);
+
+    const fresh = await app.openPage();
+    const refused: string[] = [];
+    fresh.page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await fresh.page.reload();
+    await fresh.page.waitForSelector('#root > *');
+    expect(await fresh.page.locator('.boot-failure').count()).toBe(0);
+    expect(refused).toEqual([]);
+    await fresh.close();
+  });
+
+  it('app.info describes the machine, the program and the browser that shows the page', async () => {
+    const info = await page.call<Record<string, unknown>>('app.info');
+    expect(info).toMatchObject({
+      platform: process.platform,
+      arch: process.arch,
+      appVersion: expect.stringMatching(/^\d+\.\d+\.\d+/),
+      shellVersion: '',
+      nodeVersion: process.versions.node,
+      dataDir: app.root,
+      recommendedMemory: { vanilla: expect.any(Number), modded: expect.any(Number), heavy: expect.any(Number), max: expect.any(Number) },
+    });
+    // the page's own browser, whose user agent carries at least the major version
+    const major = await page.page.evaluate(() => /Chrome\/(\d+)/.exec(navigator.userAgent)?.[1] ?? '');
+    expect(String(info.engineVersion)).toMatch(new RegExp(`^${major}\\.\\d+`));
+    expect(info.totalMemMB).toBeGreaterThan(0);
   });
 
   it('answers api calls through the page bridge, with failures as errors', async () => {
@@ -128,9 +168,11 @@ describe('the running program', () => {
     await page.call('settings.set', { language: 'en' });
     const fresh = await app.openPage();
     expect(await fresh.page.evaluate(() => (window as unknown as { kestrun: { lang: string } }).kestrun.lang)).toBe('en');
-    await fresh.page.waitForSelector('body[data-ready="true"]');
-    expect(await fresh.page.evaluate(() => [document.documentElement.lang, document.getElementById('status')?.textContent])).toEqual(['en', 'Ready']);
-    expect(await fresh.invoke('app.info')).toEqual({ ok: false, error: 'Not available yet: app.info', cancelled: false });
+    await fresh.page.waitForSelector('#root > *');
+    expect(await fresh.page.evaluate(() => document.documentElement.lang)).toBe('en');
+    const unknown = await fresh.invoke('no.such');
+    expect(unknown).toMatchObject({ ok: false, cancelled: false, error: expect.stringContaining('no.such') });
+    expect(unknown).not.toMatchObject({ error: 'Méthode inconnue : no.such' });
     await fresh.close();
     await page.call('settings.set', { language: 'fr' });
   });

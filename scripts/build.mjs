@@ -1,14 +1,13 @@
 // Builds the program into dist/: the main process (dist/main.js, for Node), the page bridge
-// (dist/bridge.js) and the interface (dist/interface).
+// (dist/bridge.js), both with esbuild, and the interface (dist/interface) with Vite.
 import { build } from 'esbuild';
+import { build as buildInterface } from 'vite';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-const interfaceSource = path.join(root, 'interface');
-const interfaceTarget = path.join(dist, 'interface');
 
 await fs.mkdir(dist, { recursive: true });
 
@@ -31,15 +30,7 @@ function buildForPage(entry, outfile, format) {
 
 await buildForPage(path.join(root, 'bridge', 'index.ts'), path.join(dist, 'bridge.js'), 'iife');
 
-// The interface: its page and style sheets copied, its start script bundled.
-await fs.rm(interfaceTarget, { recursive: true, force: true });
-await fs.mkdir(interfaceTarget, { recursive: true });
-for (const entry of await fs.readdir(interfaceSource, { withFileTypes: true })) {
-  if (!entry.isFile()) continue;
-  if (/\.(html|css|png|svg|ico|woff2?)$/i.test(entry.name)) {
-    await fs.copyFile(path.join(interfaceSource, entry.name), path.join(interfaceTarget, entry.name));
-  }
-}
-await buildForPage(path.join(interfaceSource, 'start.ts'), path.join(interfaceTarget, 'start.js'), 'esm');
+// The interface: its page and everything it imports, bundled by Vite (vite.config.ts) into dist/interface.
+await buildInterface({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
 console.log('build: dist/main.js, dist/bridge.js, dist/interface');
