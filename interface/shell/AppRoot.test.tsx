@@ -189,6 +189,18 @@ describe('navigation rail', () => {
     expect(bridge.callsOf('instances.launch')).toEqual([]);
   });
 
+  it.each<[string, Route]>([
+    ['Contenu', { page: 'instance', id: 'a', tab: 'content' }],
+    ['Réglages de l’instance', { page: 'instance', id: 'a', tab: 'settings' }],
+  ])('opens a tab of the instance from the menu entry "%s"', async (label, expected) => {
+    renderShell({ instances: [instance('a')] }, { 'instances.launch': () => ({}) });
+    fireEvent.contextMenu(screen.getByTestId('rail-instance'));
+    expect(await screen.findByText('Jouer')).toBeTruthy();
+    expect(screen.getByText('Épingler dans la barre')).toBeTruthy();
+    fireEvent.click(screen.getByText(label));
+    expect(route()).toEqual(expected);
+  });
+
   it('pins or unpins through the menu and opens the create dialog from its add button', async () => {
     renderShell({ instances: [instance('a', { favorite: true })] }, { 'instances.update': () => undefined });
     fireEvent.contextMenu(screen.getByTestId('rail-instance'));
