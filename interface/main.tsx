@@ -4,7 +4,6 @@ import './styles/kit.css';
 import './styles/brand.css';
 import './styles/accounts.css';
 import './styles/library.css';
-import './styles/accounts.css';
 import './styles/shell.css';
 import { startPage } from './shell/AppRoot.js';
 
