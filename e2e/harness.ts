@@ -105,7 +105,7 @@ export interface OpenPageOptions {
   /** Entries of the page's local storage, written before any script of the page runs. */
   localStorage?: Record<string, string>;
   /** Runs once the page exists and before it loads (routes, bridge interception...). */
-  beforeLoad?: (page: Page, context: BrowserContext) => Promise<void> | void;
+  beforeLoad?: (page: Page, context: BrowserContext) => Promise<unknown> | void;
   /** Waits for the bridge object before answering (default true). */
   waitForBridge?: boolean;
 }
@@ -191,17 +191,21 @@ export async function writeInstances(root: string, records: SeedInstance[]): Pro
   }
 }
 
-const SAMPLE_LOADERS: Array<Pick<SeedInstance, 'loader' | 'loaderVersion' | 'gameVersion'>> = [
-  { loader: 'fabric', loaderVersion: '0.16.14', gameVersion: '1.21.1' },
-  { loader: 'vanilla', gameVersion: '1.20.1' },
-  { loader: 'forge', loaderVersion: '1.20.1-47.2.0', gameVersion: '1.20.1' },
-  { loader: 'neoforge', loaderVersion: '21.1.72', gameVersion: '1.21.1' },
-  { loader: 'quilt', loaderVersion: '0.29.0', gameVersion: '1.20.1' },
-  { loader: 'vanilla', gameVersion: '1.8.9' },
+/** Twelve instances a player could have: name, game version, loader and icon that go together. */
+const SAMPLES: Array<Pick<SeedInstance, 'name' | 'loader' | 'loaderVersion' | 'gameVersion' | 'icon'>> = [
+  { name: 'Survie entre amis', loader: 'fabric', loaderVersion: '0.16.14', gameVersion: '1.21.1', icon: 'preset:tree' },
+  { name: 'Optimisé 1.21.1', loader: 'fabric', loaderVersion: '0.16.14', gameVersion: '1.21.1', icon: 'preset:zap' },
+  { name: 'Créatif', loader: 'vanilla', gameVersion: '1.21.1', icon: 'preset:grass' },
+  { name: 'Aventure technique', loader: 'forge', loaderVersion: '1.20.1-47.2.0', gameVersion: '1.20.1', icon: 'preset:pickaxe' },
+  { name: 'Skyblock', loader: 'quilt', loaderVersion: '0.29.0', gameVersion: '1.20.1', icon: 'preset:gem' },
+  { name: 'PvP 1.8.9', loader: 'vanilla', gameVersion: '1.8.9', icon: 'preset:sword' },
+  { name: 'Mods de magie', loader: 'neoforge', loaderVersion: '21.1.72', gameVersion: '1.21.1', icon: 'preset:castle' },
+  { name: 'Serveur du lycée', loader: 'vanilla', gameVersion: '1.20.1', icon: 'preset:mountain' },
+  { name: 'Redstone', loader: 'fabric', loaderVersion: '0.16.14', gameVersion: '1.20.1', icon: 'preset:rocket' },
+  { name: 'Exploration', loader: 'forge', loaderVersion: '1.20.1-47.2.0', gameVersion: '1.20.1', icon: 'preset:star' },
+  { name: 'Create Above and Beyond', loader: 'forge', loaderVersion: '1.20.1-47.2.0', gameVersion: '1.20.1', icon: 'preset:flame' },
+  { name: 'Hardcore', loader: 'vanilla', gameVersion: '1.21.1', icon: 'preset:skull' },
 ];
-const SAMPLE_NAMES = ['Survie entre amis', 'Optimisé 1.21.1', 'Créatif', 'Aventure technique', 'Skyblock', 'PvP 1.8.9',
-  'Mods de magie', 'Serveur du lycée', 'Redstone', 'Exploration', 'Modpack Create', 'Hardcore'];
-const SAMPLE_ICONS = ['preset:zap', 'preset:grass', 'preset:sword', 'preset:gem', 'preset:castle', 'preset:rocket', 'preset:tree', 'preset:flame'];
 
 /**
  * `count` varied instance records (loaders, versions, favourites, play times, one modpack), the same for the same
@@ -211,21 +215,22 @@ export function sampleInstances(count: number, now = Date.now()): SeedInstance[]
   const day = 86_400_000;
   const records: SeedInstance[] = [];
   for (let i = 0; i < count; i++) {
-    const base = SAMPLE_LOADERS[i % SAMPLE_LOADERS.length]!;
-    const name = count <= SAMPLE_NAMES.length ? SAMPLE_NAMES[i]! : `${SAMPLE_NAMES[i % SAMPLE_NAMES.length]} ${Math.floor(i / SAMPLE_NAMES.length) + 1}`;
+    const base = SAMPLES[i % SAMPLES.length]!;
+    const round = Math.floor(i / SAMPLES.length);
     const played = i % 4 !== 3;
     records.push({
       id: `inst-${String(i + 1).padStart(3, '0')}`,
-      name,
       ...base,
-      icon: SAMPLE_ICONS[i % SAMPLE_ICONS.length],
+      name: round === 0 ? base.name : `${base.name} ${round + 1}`,
       created: now - (40 + i * 3) * day,
       ...(played ? { lastPlayed: now - (i * 7 + 1) * 3_600_000 } : {}),
       playTime: played ? ((i * 7919) % 180_000) + 600 : 0,
       launchCount: played ? (i % 9) + 1 : 0,
       installed: i % 5 !== 4,
       ...(i % 5 === 0 ? { favorite: true } : {}),
-      ...(i === 10 ? { modpack: { source: 'modrinth', projectId: 'create-pack', name: 'Create Above and Beyond', versionNumber: '1.4.2' } } : {}),
+      ...(i % SAMPLES.length === 10
+        ? { modpack: { source: 'modrinth', projectId: 'create-above-and-beyond', name: 'Create Above and Beyond', versionNumber: '1.4.2' } }
+        : {}),
     });
   }
   return records;

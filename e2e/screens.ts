@@ -9,6 +9,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { startStandIns } from '../testkit/services/standins.js';
 import { interceptBridge, repoRoot, sampleInstances, startLauncher, writeInstances, type BridgeRelay, type LauncherPage } from './harness.js';
 
@@ -71,6 +72,32 @@ function blockedReport(id: string) {
   };
 }
 
+/**
+ * A 64 × 64 skin texture of our own (hair, face, eyes, mouth on the head's front), served in place of the
+ * texture server so that the skin pictures show a face rather than initials.
+ */
+function skinTexture(): Buffer {
+  const png = new PNG({ width: 64, height: 64 });
+  png.data.fill(0);
+  const put = (x: number, y: number, hex: string) => {
+    const i = (y * 64 + x) * 4;
+    png.data[i] = parseInt(hex.slice(1, 3), 16);
+    png.data[i + 1] = parseInt(hex.slice(3, 5), 16);
+    png.data[i + 2] = parseInt(hex.slice(5, 7), 16);
+    png.data[i + 3] = 255;
+  };
+  const hair = '#3b2a1d';
+  const skin = '#c99a77';
+  for (let y = 0; y < 16; y++) for (let x = 0; x < 32; x++) put(x, y, y < 10 ? hair : skin);
+  // The front of the head: 8..15 × 8..15.
+  for (let x = 8; x < 16; x++) put(x, 8, hair), put(x, 9, hair);
+  put(8, 10, hair), put(15, 10, hair);
+  for (const [x, c] of [[9, '#ffffff'], [10, '#3f5fbf'], [13, '#3f5fbf'], [14, '#ffffff']] as const) put(x, 12, c);
+  put(11, 13, '#a9785a'), put(12, 13, '#a9785a');
+  for (let x = 10; x < 14; x++) put(x, 14, '#6a4030');
+  return PNG.sync.write(png);
+}
+
 /** Waits until no animation or transition of the page is running. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 10_000 }).catch(() => {});
@@ -105,9 +132,15 @@ async function main(): Promise<void> {
       viewport: VIEWPORT,
       localStorage: { 'kestrun.essais': '1' },
       beforeLoad: async (p) => {
+        const skin = skinTexture();
+        await p.route('https://textures.minecraft.net/**', (route) =>
+          route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: skin }),
+        );
         relay = await interceptBridge(p, async (request) => {
           if (request.method === 'settings.get' && bootGate) await bootGate;
           if (request.method === 'instances.launch') return { ok: true, data: { blocked: blockedReport(String(request.args[0])) } };
+          // No copy of the texture in the data root: the page takes it from the (routed) texture server.
+          if (request.method === 'skins.texture') return { ok: true, data: '' };
           return undefined;
         });
       },
@@ -173,9 +206,13 @@ async function main(): Promise<void> {
           await dialog.waitFor({ state: 'detached', timeout: 5_000 });
         }
         if (want('accounts')) {
-          const chip = page.getByTitle(lang === 'fr' ? 'Changer de compte' : /account/i).first();
-          await chip.click({ timeout: 10_000 });
-          await page.getByRole('menu').first().waitFor({ timeout: 5_000 });
+          const chip = page.locator('[aria-haspopup="menu"][aria-expanded]').first();
+          const menu = page.getByRole('menu').first();
+          for (let attempt = 0; attempt < 3 && !(await menu.isVisible()); attempt++) {
+            await chip.click({ timeout: 10_000 });
+            await menu.waitFor({ timeout: 3_000 }).catch(() => {});
+            await settle(page);
+          }
           await shot('account-switcher', lang, theme);
           await page.keyboard.press('Escape');
         }
