@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import type { FakeBridge, FakeHandlers } from '../../testkit/interface/fake-bridge.js';
 import { useAppStore } from '../shell/store.js';
 import type { Account, LoaderVersion, VersionEntry } from '../shell/types.js';
-import { CreateInstanceDialog, pickLoaderVersion, quickPicks } from './CreateInstanceDialog.js';
+import { CreateInstanceDialog, LoaderPicker, pickLoaderVersion, quickPicks } from './CreateInstanceDialog.js';
 import { baseSettings, deferred, instance, setUp, tearDown, toastTitles } from './library.fixture.js';
 
 const v = (id: string, type = 'release', year = 2024): VersionEntry => ({ id, type, url: '', releaseTime: `${year}-06-01T10:00:00+00:00` });
@@ -67,6 +67,20 @@ describe('pure choices', () => {
     [[], ''],
   ])('loader version by default from %j', (list, expected) => {
     expect(pickLoaderVersion(list)).toBe(expected);
+  });
+});
+
+describe('LoaderPicker', () => {
+  it('shows the five loaders in order, the value highlighted, and reports the clicked one', () => {
+    bridge = setUp({});
+    const chosen: string[] = [];
+    render(<LoaderPicker value="quilt" onChange={(loader) => chosen.push(loader)} />);
+    const cards = screen.getAllByRole('radio');
+    expect(cards.map((card) => card.textContent)).toEqual(['Vanilla', 'Fabric', 'Quilt', 'Forge', 'NeoForge']);
+    expect(cards.map((card) => card.getAttribute('aria-checked'))).toEqual(['false', 'false', 'true', 'false', 'false']);
+    expect(cards[3]!.title).toBe('Le grand classique');
+    fireEvent.click(cards[4]!);
+    expect(chosen).toEqual(['neoforge']);
   });
 });
 

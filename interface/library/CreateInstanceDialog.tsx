@@ -488,12 +488,12 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
                       <div className="row">
                         <input
                           ref={filterField}
-                          className="input grow"
+                          className="input grow version-filter"
                           value={filter}
                           placeholder={translate('Filtrer (ex. 1.21)')}
                           onChange={(event) => setFilter(event.target.value)}
                         />
-                        <label className="row small">
+                        <label className="row small version-snapshots">
                           <Switch on={includeSnapshots} onChange={setIncludeSnapshots} title={translate('Snapshots')} />
                           {translate('Snapshots')}
                         </label>
