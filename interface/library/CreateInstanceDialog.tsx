@@ -301,9 +301,10 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
   const offered = useGameVersions(loader, includeSnapshots);
   const loaderVersions = useLoaderVersions(loader, gameVersion);
 
+  // Only a new list moves the choice: a version the player picked stays while the list holds it.
   useEffect(() => {
     if (offered.length > 0 && !offered.some((entry) => entry.id === gameVersion)) setGameVersion(offered[0]!.id);
-  }, [offered]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [offered]);
 
   useEffect(() => {
     setLoaderVersion(pickLoaderVersion(loaderVersions.list));

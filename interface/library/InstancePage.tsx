@@ -361,8 +361,8 @@ function useInstance(id: string): InstanceView | undefined {
   return useAppStore((state) => state.instances.find((inst) => inst.id === id));
 }
 
-function useGameState(id: string): Partial<GameState> | undefined {
-  return useAppStore((state) => (state.games as Record<string, Partial<GameState> | undefined>)[id]);
+function useGameState(id: string): GameState | undefined {
+  return useAppStore((state) => state.games[id]);
 }
 
 function TabBody({ tab }: { tab: InstanceTab }): ReactNode {
