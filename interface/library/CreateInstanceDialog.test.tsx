@@ -285,4 +285,19 @@ describe('creation', () => {
     expect(onClose).toHaveBeenCalled();
     expect(bridge!.callsOf('app.pickFiles')[0]![0]).toMatchObject({ title: 'Importer un modpack ou une instance' });
   });
+
+  it('imports the first file dropped on the zone, whatever its extension, and marks the drop handled', async () => {
+    await open({ 'instances.import': () => instance('pack') });
+    fireEvent.click(screen.getByRole('button', { name: 'Importer un fichier' }));
+    const zone = screen.getByText('Déposez un fichier ou cliquez pour parcourir').closest('.import-drop')!;
+    const files = [new File(['x'], 'pack.bin'), new File(['y'], 'other.mrpack')];
+    let seenByWindow: boolean | null = null;
+    const onWindowDrop = (event: Event) => (seenByWindow = event.defaultPrevented);
+    window.addEventListener('drop', onWindowDrop);
+    fireEvent.drop(zone, { dataTransfer: { files } });
+    window.removeEventListener('drop', onWindowDrop);
+    await waitFor(() => expect(bridge!.callsOf('instances.import')).toEqual([['/drops/pack.bin']]));
+    expect(seenByWindow).toBe(true);
+    expect(bridge!.callsOf('app.pickFiles')).toEqual([]);
+  });
 });

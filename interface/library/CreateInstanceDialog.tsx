@@ -199,9 +199,8 @@ function ImportDropZone({ onPath }: { onPath: (path: string) => void }) {
     if (path) onPath(path);
   };
   const drop = async (event: DragEvent) => {
-    // Handled here: the window-wide drop import leaves it alone.
+    // Marked as handled: the window-wide drop import still hides its overlay, then leaves the files alone.
     event.preventDefault();
-    event.stopPropagation();
     setOver(false);
     const file = event.dataTransfer?.files?.[0];
     if (!file) return;
