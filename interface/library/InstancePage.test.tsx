@@ -190,6 +190,7 @@ describe('join-server dialog', () => {
     const { unmount } = render(<JoinServerDialog inst={instance('a')} onClose={() => closed++} />);
     const field = screen.getByLabelText('Adresse du serveur') as HTMLInputElement;
     expect(document.activeElement).toBe(field);
+    expect(field.placeholder).toBe('play.exemple.fr ou 192.168.1.20:25565');
     const play = screen.getByRole('button', { name: 'Jouer' }) as HTMLButtonElement;
     fireEvent.change(field, { target: { value: '   ' } });
     expect(play.disabled).toBe(true);

@@ -206,7 +206,7 @@ export function JoinServerDialog({ inst, onClose }: { inst: InstanceView; onClos
           ref={input}
           className="input mono"
           value={address}
-          placeholder="play.exemple.fr · 192.168.1.20:25565"
+          placeholder={translate('play.exemple.fr ou 192.168.1.20:25565')}
           onChange={(event) => setAddress(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
@@ -385,7 +385,7 @@ export function InstancePage({ id, tab: routeTab }: { id: string; tab?: Instance
   // Declared after the route's effect so that, on opening, a crash wins over the route's tab.
   useEffect(() => {
     if (crashed) setTab('logs');
-  }, [crashed]);
+  }, [crashed, id]);
 
   if (!inst) {
     return (
