@@ -39,7 +39,7 @@ import {
   showToast,
   useAppStore,
 } from './store.js';
-import { TaskPanel, TasksIndicator, ToastStack } from './tasks.js';
+import { IconButton, TaskPanel, TasksIndicator, ToastStack } from './tasks.js';
 import { PlayCheckDialog, togglePlay } from './play.js';
 import type { InstanceView, PageName, Route } from './types.js';
 import { HomePage } from '../library/HomePage.js';
@@ -522,16 +522,9 @@ export function TopBar() {
   const canGoBack = useAppStore((state) => state.history.length > 0);
   return (
     <header className="topbar">
-      <button
-        type="button"
-        className="btn btn-icon btn-ghost topbar-back"
-        title={translate('Retour (Alt+←)')}
-        aria-label={translate('Retour (Alt+←)')}
-        disabled={!canGoBack}
-        onClick={() => back()}
-      >
+      <IconButton label={translate('Retour (Alt+←)')} className="topbar-back" disabled={!canGoBack} onClick={back}>
         <ArrowLeft size={18} aria-hidden="true" />
-      </button>
+      </IconButton>
       <Breadcrumb route={route} />
       <div className="grow" />
       <div className="topbar-actions row">

@@ -107,12 +107,17 @@ function sameRoute(a: Route, b: Route): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-function errorMessage(error: unknown): string {
+/** The message an error carries, if it carries one. */
+function ownMessage(error: unknown): string | undefined {
   if (error instanceof Error) return error.message;
   if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;
   }
-  return String(error);
+  return undefined;
+}
+
+function errorMessage(error: unknown): string {
+  return ownMessage(error) ?? String(error);
 }
 
 function isCancellation(error: unknown): boolean {
@@ -445,8 +450,7 @@ export function bootFailureScreen(root: HTMLElement, error: unknown): void {
   const detail = doc.createElement('p');
   detail.className = 'small';
   detail.style.cssText = 'user-select:text;-webkit-user-select:text;font-size:12px;white-space:pre-wrap;margin-top:8px';
-  const message = error instanceof Error ? error.message : error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string' ? (error as { message: string }).message : '';
-  detail.textContent = message || String(error);
+  detail.textContent = ownMessage(error) || String(error);
   box.append(title, detail);
   root.replaceChildren(box);
 }

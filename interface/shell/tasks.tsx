@@ -1,6 +1,7 @@
 // What the interface tells about background work and outcomes: the toast stack, the tasks indicator of the top
 // bar, the task panel and the card of an instance's running task.
 import { Check, CircleCheck, CircleX, Download, Info, TriangleAlert, X, type LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { translate } from '../i18n.js';
 import { apiClient } from './api.js';
 import { classNames, formatSpeed } from './format.js';
@@ -40,6 +41,48 @@ function cancelTask(id: string) {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
+// Small icon buttons
+
+export interface IconButtonProps {
+  /** Already translated; both the tooltip and the name read out by assistive technology. */
+  label: string;
+  onClick(): void;
+  children: ReactNode;
+  className?: string;
+  disabled?: boolean;
+  /** For a button that opens and closes something: whether it is open. */
+  pressed?: boolean;
+  testId?: string;
+}
+
+/** A button that shows only an icon, named by its tooltip. */
+export function IconButton({ label, onClick, children, className, disabled, pressed, testId }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      className={classNames('btn btn-icon btn-ghost', className)}
+      title={label}
+      aria-label={label}
+      disabled={disabled}
+      aria-pressed={pressed}
+      data-testid={testId}
+      onClick={() => onClick()}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The small cross that closes a toast or the panel, or cancels a task. */
+function CrossButton({ label, onClick, className }: { label: string; onClick(): void; className?: string }) {
+  return (
+    <IconButton label={label} onClick={onClick} className={classNames('btn-sm', className)}>
+      <X size={14} aria-hidden="true" />
+    </IconButton>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
 // Toasts
 
 const TOAST_ICONS: Record<ToastType, LucideIcon> = {
@@ -69,15 +112,7 @@ export function ToastStack() {
               <div className="toast-title">{toast.title}</div>
               {toast.message ? <div className="toast-message">{toast.message}</div> : null}
             </div>
-            <button
-              type="button"
-              className="btn btn-icon btn-ghost btn-sm toast-close"
-              title={translate('Fermer')}
-              aria-label={translate('Fermer')}
-              onClick={() => dismiss(toast.id)}
-            >
-              <X size={14} aria-hidden="true" />
-            </button>
+            <CrossButton label={translate('Fermer')} className="toast-close" onClick={() => dismiss(toast.id)} />
           </div>
         );
       })}
@@ -97,17 +132,15 @@ export function TasksIndicator() {
 
   if (running.length === 0) {
     return (
-      <button
-        type="button"
-        className={classNames('btn btn-icon btn-ghost tasks-button', open && 'active')}
-        title={translate('Téléchargements et tâches')}
-        aria-label={translate('Téléchargements et tâches')}
-        aria-pressed={open}
-        data-testid="tasks-toggle"
+      <IconButton
+        label={translate('Téléchargements et tâches')}
+        className={classNames('tasks-button', open && 'active')}
+        pressed={open}
+        testId="tasks-toggle"
         onClick={toggle}
       >
         <Download size={18} aria-hidden="true" />
-      </button>
+      </IconButton>
     );
   }
   const single = running.length === 1 ? running[0] : undefined;
@@ -148,15 +181,7 @@ function TaskRow({ task }: { task: TaskInfo }) {
           {task.title}
         </span>
         {running && task.cancellable ? (
-          <button
-            type="button"
-            className="btn btn-icon btn-ghost btn-sm"
-            title={translate('Annuler')}
-            aria-label={translate('Annuler')}
-            onClick={() => cancelTask(task.id)}
-          >
-            <X size={14} aria-hidden="true" />
-          </button>
+          <CrossButton label={translate('Annuler')} onClick={() => cancelTask(task.id)} />
         ) : null}
         {task.status === 'done' ? <Check size={16} className="task-mark task-mark-done" aria-hidden="true" /> : null}
         {task.status === 'error' ? <CircleX size={16} className="task-mark task-mark-error" aria-hidden="true" /> : null}
@@ -182,15 +207,7 @@ export function TaskPanel() {
         <button type="button" className="btn btn-ghost btn-sm" onClick={() => apiClient.tasks.clear().catch(() => {})}>
           {translate('Effacer terminées')}
         </button>
-        <button
-          type="button"
-          className="btn btn-icon btn-ghost btn-sm"
-          title={translate('Fermer')}
-          aria-label={translate('Fermer')}
-          onClick={() => setTaskPanel(false)}
-        >
-          <X size={16} aria-hidden="true" />
-        </button>
+        <CrossButton label={translate('Fermer')} onClick={() => setTaskPanel(false)} />
       </div>
       {ordered.length === 0 ? (
         <div className="task-panel-empty muted small">{translate('Aucune tâche récente.')}</div>
