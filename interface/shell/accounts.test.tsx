@@ -388,6 +388,10 @@ describe('MicrosoftAppIdDialog', () => {
     render(<MicrosoftAppIdDialog onClose={onClose} />);
     expect(screen.getByText('Application de connexion Microsoft')).toBeTruthy();
     expect(screen.queryByText(/Cette version de Kestrun a été construite/)).toBeNull();
+    const steps = [...document.querySelectorAll('.appid-steps li')].map((li) => li.textContent);
+    expect(steps[4]).toBe(
+      'Copiez l’ID dans kestrun.config.json (champ msClientId) puis construisez le launcher (npm run build) : l’ID est intégré pour tous les joueurs.',
+    );
     fireEvent.click(screen.getByRole('link', { name: 'le portail Azure › Inscriptions d’applications' }));
     fireEvent.change(screen.getByLabelText('Tester sur ce PC sans reconstruire (avancé)'), { target: { value: goodId } });
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));

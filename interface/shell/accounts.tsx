@@ -403,7 +403,8 @@ export function MicrosoftAppIdDialog({ onClose, onSaved }: MicrosoftAppIdDialogP
             </li>
             <li>
               {translate('Copiez l’ID dans')} <span className="mono">kestrun.config.json</span> {translate('(champ')}{' '}
-              <span className="mono">msClientId</span> {translate(') puis construisez le launcher (')}
+              <span className="mono">msClientId</span>
+              {translate(') puis construisez le launcher (')}
               <span className="mono">{BUILD_COMMAND}</span>
               {translate(') : l’ID est intégré pour tous les joueurs.')}
             </li>

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translateTo } from '../../shared/i18n.js';
 import {
@@ -144,5 +145,13 @@ describe('classNames and onAccentColor', () => {
     ['teal', '#04110f'],
   ])('text on %s is %s', (accent, text) => {
     expect(onAccentColor(accent)).toBe(text);
+  });
+
+  it('gives the style sheet’s own text colour for the default accent, before any accent is set', () => {
+    const css = readFileSync(new URL('../styles/base.css', import.meta.url), 'utf8');
+    const accent = /--accent:\s*(#[0-9a-f]{6})/i.exec(css)?.[1];
+    const onAccent = /--on-accent:\s*(#[0-9a-f]{6})/i.exec(css)?.[1];
+    expect(accent).toBe('#2fd9c7');
+    expect(onAccent).toBe(onAccentColor(accent));
   });
 });

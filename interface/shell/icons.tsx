@@ -169,7 +169,8 @@ export function isTextureServerAddress(url: string): boolean {
   }
 }
 
-function loadImage(source: string): Promise<HTMLImageElement> {
+/** A picture loaded from an address; fails with "Texture indisponible" when it cannot be shown. */
+export function loadPicture(source: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.decoding = 'async';
@@ -193,7 +194,7 @@ export function loadSkinImage(url: string): Promise<HTMLImageElement> {
         // The texture server itself still serves the picture.
       }
     }
-    return loadImage(source);
+    return loadPicture(source);
   })();
   skinImageCache.set(url, load);
   load.catch(() => {

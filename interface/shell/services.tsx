@@ -6,20 +6,12 @@ import { translate } from '../i18n.js';
 import { apiClient } from './api.js';
 import { StoneBackground } from './brand-view.js';
 import { classNames } from './format.js';
+import { loadPicture } from './icons.js';
 import { useAppStore } from './store.js';
 import type { ContentKind, GameLogLine, LogLevel } from './types.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Home background
-
-function preloadImage(address: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve();
-    image.onerror = () => reject(new Error(translate('Texture indisponible')));
-    image.src = address;
-  });
-}
 
 /**
  * The address of the home page's background image, or null. Asked again when the panorama switch, the title-screen
@@ -41,7 +33,7 @@ export function useHomeBackgroundImage(): string | null {
     apiClient.menu.homeBackground().then(
       (address) => {
         if (!live || typeof address !== 'string' || address === '') return;
-        preloadImage(address).then(
+        loadPicture(address).then(
           () => live && setImage(address),
           () => {},
         );

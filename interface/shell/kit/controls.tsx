@@ -1,9 +1,8 @@
 // Small shared controls: empty-list panel, toggles, segmented choice, progress, busy indicator, slider, setting row.
 import type { CSSProperties, InputHTMLAttributes, ReactNode } from 'react';
 import { Check } from 'lucide-react';
+import { classNames as join } from '../format.js';
 import { renderIcon, type IconLike } from './icon.js';
-
-const join = (...names: (string | false | null | undefined)[]) => names.filter(Boolean).join(' ');
 
 export interface EmptyStateProps {
   icon?: IconLike;
