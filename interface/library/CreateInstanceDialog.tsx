@@ -7,7 +7,7 @@ import { apiClient, bridge } from '../shell/api.js';
 import { navigate, runGuarded, showToast, useAppStore } from '../shell/store.js';
 import { Modal, SegmentedControl, Spinner, Switch } from '../shell/kit/index.js';
 import { classNames, formatLoaderVersion, loaderNames } from '../shell/format.js';
-import { PresetTile, instanceIconPresetNames, loaderDefaultIcons } from '../shell/icons.js';
+import { PresetTile, iconPreset, instanceIconPresetNames, instanceIconPresets, loaderDefaultIcons } from '../shell/icons.js';
 import { StoneBackground } from '../shell/brand-view.js';
 import { playInstance } from '../shell/play.js';
 import { ComingPanel } from '../shell/coming.js';
@@ -160,6 +160,12 @@ export function useLoaderVersions(loader: LoaderName, gameVersion: string): { li
 /** Icon of a loader: the picture of its default preset. */
 function LoaderIcon({ loader, size }: { loader: LoaderName; size: number }) {
   return <PresetTile name={presetOfLoader[loader] ?? 'grass'} size={size} />;
+}
+
+/** The glyph of a loader's default preset, drawn in the loader's colour. */
+function LoaderGlyph({ loader, size }: { loader: LoaderName; size: number }) {
+  const Glyph = (iconPreset(presetOfLoader[loader]) ?? instanceIconPresets[0]!).icon;
+  return <Glyph size={size} className="loader-glyph" aria-hidden="true" />;
 }
 
 /** Five loader cards; the one of `value` highlighted in its colour. */
@@ -444,7 +450,7 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
                         className={classNames('chip loader-chip', `loader-${choice.id}`, loaderChoice === choice.id && 'active')}
                         onClick={() => setLoaderChoice(choice.id as ModLoader)}
                       >
-                        <LoaderIcon loader={choice.id} size={22} />
+                        <LoaderGlyph loader={choice.id} size={18} />
                         <span>
                           <strong>{loaderLabel(choice.id)}</strong>
                           <span className="small muted"> {translate(choice.description)}</span>

@@ -475,7 +475,7 @@ export function InstancePage({ id, tab: routeTab }: { id: string; tab?: Instance
               type="button"
               data-testid="play-button"
               data-state={inst.running ? 'stop' : 'play'}
-              className={classNames('btn instance-play', inst.running ? 'btn-danger' : 'btn-primary')}
+              className={classNames('btn instance-play', inst.running ? 'btn-danger btn-solid' : 'btn-primary')}
               onClick={() => void togglePlay(inst)}
             >
               {inst.running ? <Square size={17} fill="currentColor" /> : <Play size={17} fill="currentColor" />}
