@@ -331,6 +331,25 @@ describe('drop import', () => {
     expect(screen.queryByText('Déposez pour importer')).toBeNull();
   });
 
+  it('hides the overlay when an inner drop zone keeps the drop to itself', async () => {
+    renderShell({}, { 'instances.import': () => instance('x') });
+    const zone = document.body.appendChild(document.createElement('div'));
+    zone.addEventListener('drop', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+    });
+    act(() => {
+      window.dispatchEvent(dragEvent('dragenter', [file('a.zip')]));
+    });
+    expect(screen.getByText('Déposez pour importer')).toBeTruthy();
+    act(() => {
+      zone.dispatchEvent(dragEvent('drop', [file('a.zip')]));
+    });
+    await flush();
+    expect(screen.queryByText('Déposez pour importer')).toBeNull();
+    expect(bridge.callsOf('instances.import')).toEqual([]);
+  });
+
   it('imports a modpack whose extension is in capitals and opens the new instance', async () => {
     renderShell({}, { 'instances.import': (path: string) => instance('new', { name: `Importé ${path}` }) });
     act(() => {

@@ -284,9 +284,13 @@ export function useDropImport(): boolean {
     const onOver = (event: DragEvent) => {
       if (carriesFiles(event)) event.preventDefault();
     };
-    const onDrop = (event: DragEvent) => {
+    // Seen before any element's handler, so that the overlay hides even when an inner drop zone keeps the drop
+    // from reaching the window.
+    const onDropSeen = () => {
       depth = 0;
       setDragging(false);
+    };
+    const onDrop = (event: DragEvent) => {
       const files = Array.from(event.dataTransfer?.files ?? []);
       if (files.length === 0) return;
       // An inner drop zone (content tab, skins page, import dialog) that took the files marks the drop handled.
@@ -299,8 +303,10 @@ export function useDropImport(): boolean {
     window.addEventListener('dragenter', onEnter);
     window.addEventListener('dragleave', onLeave);
     window.addEventListener('dragover', onOver);
+    window.addEventListener('drop', onDropSeen, true);
     window.addEventListener('drop', onDrop);
     return () => {
+      window.removeEventListener('drop', onDropSeen, true);
       window.removeEventListener('dragenter', onEnter);
       window.removeEventListener('dragleave', onLeave);
       window.removeEventListener('dragover', onOver);
