@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as Rea
 import { createPortal } from 'react-dom';
 import {
   AlertTriangle, Check, CheckCircle2, ChevronDown, ChevronRight, Copy, ExternalLink, LogIn, Shirt, UserPlus, UserRound,
-  Users,
+  Users, type LucideIcon,
 } from 'lucide-react';
 import { translate } from '../i18n.js';
 import { apiClient, onMainEvent } from './api.js';
@@ -512,6 +512,19 @@ export function OfflineProfileDialog({ onClose }: { onClose: () => void }) {
 // ---------------------------------------------------------------------------------------------------------------
 // Account switcher
 
+/** A menu entry of the switcher that adds an account: its icon, what it does and a short hint. */
+function AccountAction({ icon: Icon, title, hint, onClick, testId }: { icon: LucideIcon; title: string; hint: string; onClick: () => void; testId?: string }) {
+  return (
+    <button type="button" role="menuitem" className="account-action" data-testid={testId} onClick={onClick}>
+      <Icon size={17} />
+      <span className="account-item-text">
+        <span>{title}</span>
+        <span className="small muted">{hint}</span>
+      </span>
+    </button>
+  );
+}
+
 export function AccountSwitcher() {
   const accounts = useAppStore((state) => state.accounts);
   const active = useActiveAccount();
@@ -636,20 +649,8 @@ export function AccountSwitcher() {
               );
             })}
             <div className="account-popover-sep" role="separator" />
-            <button type="button" role="menuitem" className="account-action" onClick={act(() => void startMicrosoftSignIn())}>
-              <LogIn size={17} />
-              <span className="account-item-text">
-                <span>{translate('Ajouter un compte Microsoft')}</span>
-                <span className="small muted">{translate('Les autres restent connectés')}</span>
-              </span>
-            </button>
-            <button type="button" role="menuitem" className="account-action" data-testid="add-offline" onClick={act(startOfflineProfile)}>
-              <UserRound size={17} />
-              <span className="account-item-text">
-                <span>{translate('Ajouter un profil hors-ligne')}</span>
-                <span className="small muted">{translate('Solo et réseau local')}</span>
-              </span>
-            </button>
+            <AccountAction icon={LogIn} title={translate('Ajouter un compte Microsoft')} hint={translate('Les autres restent connectés')} onClick={act(() => void startMicrosoftSignIn())} />
+            <AccountAction icon={UserRound} title={translate('Ajouter un profil hors-ligne')} hint={translate('Solo et réseau local')} onClick={act(startOfflineProfile)} testId="add-offline" />
             <div className="account-popover-sep" role="separator" />
             <div className="account-popover-foot row">
               <button type="button" role="menuitem" className="btn btn-ghost btn-sm" onClick={act(() => navigate({ page: 'skins' }))}>
