@@ -331,15 +331,20 @@ describe('drop import', () => {
     expect(screen.queryByText('Déposez pour importer')).toBeNull();
   });
 
-  it('hides the overlay when an inner drop zone keeps the drop to itself', async () => {
+  it('counts entries and hides the overlay on the drop even when an inner drop zone keeps its events to itself', async () => {
     renderShell({}, { 'instances.import': () => instance('x') });
     const zone = document.body.appendChild(document.createElement('div'));
-    zone.addEventListener('drop', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-    });
+    for (const type of ['dragenter', 'dragleave', 'drop']) {
+      zone.addEventListener(type, (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+      });
+    }
+    // Moving from the page into the zone: the zone is entered, then the page is left.
     act(() => {
-      window.dispatchEvent(dragEvent('dragenter', [file('a.zip')]));
+      document.body.dispatchEvent(dragEvent('dragenter', [file('a.zip')]));
+      zone.dispatchEvent(dragEvent('dragenter', [file('a.zip')]));
+      document.body.dispatchEvent(dragEvent('dragleave', [file('a.zip')]));
     });
     expect(screen.getByText('Déposez pour importer')).toBeTruthy();
     act(() => {

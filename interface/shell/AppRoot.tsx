@@ -284,8 +284,8 @@ export function useDropImport(): boolean {
     const onOver = (event: DragEvent) => {
       if (carriesFiles(event)) event.preventDefault();
     };
-    // Seen before any element's handler, so that the overlay hides even when an inner drop zone keeps the drop
-    // from reaching the window.
+    // Entries, exits and drops are seen before any element's handler, so that the count and the overlay hold even
+    // when an inner drop zone keeps its events from reaching the window.
     const onDropSeen = () => {
       depth = 0;
       setDragging(false);
@@ -300,15 +300,15 @@ export function useDropImport(): boolean {
       if (useAppStore.getState().route.page === 'skins') return;
       void importDroppedFiles(files);
     };
-    window.addEventListener('dragenter', onEnter);
-    window.addEventListener('dragleave', onLeave);
+    window.addEventListener('dragenter', onEnter, true);
+    window.addEventListener('dragleave', onLeave, true);
     window.addEventListener('dragover', onOver);
     window.addEventListener('drop', onDropSeen, true);
     window.addEventListener('drop', onDrop);
     return () => {
       window.removeEventListener('drop', onDropSeen, true);
-      window.removeEventListener('dragenter', onEnter);
-      window.removeEventListener('dragleave', onLeave);
+      window.removeEventListener('dragenter', onEnter, true);
+      window.removeEventListener('dragleave', onLeave, true);
       window.removeEventListener('dragover', onOver);
       window.removeEventListener('drop', onDrop);
     };
