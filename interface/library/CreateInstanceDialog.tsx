@@ -168,23 +168,36 @@ function LoaderGlyph({ loader, size }: { loader: LoaderName; size: number }) {
   return <Glyph size={size} className="loader-glyph" aria-hidden="true" />;
 }
 
+/** One choice of a radio group: a button marked checked (and "active") when it is the chosen one. */
+function RadioButton({ checked, className, title, onClick, children }: {
+  checked: boolean;
+  className: string;
+  title?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" role="radio" aria-checked={checked} title={title} className={classNames(className, checked && 'active')} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
 /** Five loader cards; the one of `value` highlighted in its colour. */
 export function LoaderPicker({ value, onChange }: { value: LoaderName; onChange: (loader: LoaderName) => void }) {
   return (
     <div className="loader-picker" role="radiogroup">
       {loaderChoices.map((choice) => (
-        <button
+        <RadioButton
           key={choice.id}
-          type="button"
-          role="radio"
-          aria-checked={value === choice.id}
+          checked={value === choice.id}
           title={translate(choice.description)}
-          className={classNames('loader-card', `loader-${choice.id}`, value === choice.id && 'active')}
+          className={`loader-card loader-${choice.id}`}
           onClick={() => onChange(choice.id)}
         >
           <LoaderIcon loader={choice.id} size={30} />
           <span>{loaderLabel(choice.id)}</span>
-        </button>
+        </RadioButton>
       ))}
     </div>
   );
@@ -418,19 +431,12 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
               <h3>{translate('Comment voulez-vous jouer ?')}</h3>
               <div className="play-styles" role="radiogroup">
                 {playStyles.map((entry) => (
-                  <button
-                    key={entry.id}
-                    type="button"
-                    role="radio"
-                    aria-checked={style === entry.id}
-                    className={classNames('play-style', style === entry.id && 'active')}
-                    onClick={() => setStyle(entry.id)}
-                  >
+                  <RadioButton key={entry.id} checked={style === entry.id} className="play-style" onClick={() => setStyle(entry.id)}>
                     <StoneBackground width={260} height={140} cell={52} seed={entry.seed} vein={0.8} spread={0.5} gold={0} />
                     <span className="play-style-icon">{entry.icon}</span>
                     <strong>{translate(entry.title)}</strong>
                     <span className="small muted">{translate(entry.description)}</span>
-                  </button>
+                  </RadioButton>
                 ))}
               </div>
             </section>
@@ -442,12 +448,10 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
                   {loaderChoices
                     .filter((choice) => choice.id !== 'vanilla')
                     .map((choice) => (
-                      <button
+                      <RadioButton
                         key={choice.id}
-                        type="button"
-                        role="radio"
-                        aria-checked={loaderChoice === choice.id}
-                        className={classNames('chip loader-chip', `loader-${choice.id}`, loaderChoice === choice.id && 'active')}
+                        checked={loaderChoice === choice.id}
+                        className={`chip loader-chip loader-${choice.id}`}
                         onClick={() => setLoaderChoice(choice.id as ModLoader)}
                       >
                         <LoaderGlyph loader={choice.id} size={18} />
@@ -455,7 +459,7 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
                           <strong>{loaderLabel(choice.id)}</strong>
                           <span className="small muted"> {translate(choice.description)}</span>
                         </span>
-                      </button>
+                      </RadioButton>
                     ))}
                 </div>
               </section>
@@ -472,17 +476,10 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
                 <>
                   <div className="version-picks row" role="radiogroup">
                     {picks.map((id) => (
-                      <button
-                        key={id}
-                        type="button"
-                        role="radio"
-                        aria-checked={gameVersion === id}
-                        className={classNames('chip version-pick', gameVersion === id && 'active')}
-                        onClick={() => setGameVersion(id)}
-                      >
+                      <RadioButton key={id} checked={gameVersion === id} className="chip version-pick" onClick={() => setGameVersion(id)}>
                         {id}
                         {id === newestRelease && <span className="version-latest">{translate('dernière')}</span>}
-                      </button>
+                      </RadioButton>
                     ))}
                     <button type="button" className="btn btn-ghost btn-sm" aria-expanded={listOpen} onClick={() => setListOpen(!listOpen)}>
                       {listOpen ? <ChevronUp size={14} /> : <ChevronDown size={14} />}

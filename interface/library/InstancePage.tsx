@@ -129,18 +129,22 @@ export function instanceActionItems(inst: InstanceView, onExport?: (inst: Instan
   return items;
 }
 
-async function createShortcut(inst: InstanceView): Promise<void> {
+/** A guarded call that answers nothing worth keeping, followed by a success toast once it went through. */
+async function runThenToast(call: () => Promise<unknown>, failureTitle: string, title: string, message: string): Promise<void> {
   const done = await runGuarded(async () => {
-    await apiClient.instances.desktopShortcut(inst.id);
+    await call();
     return true;
-  }, translate('Création du raccourci impossible'));
-  if (done) {
-    showToast({
-      type: 'success',
-      title: translate('Raccourci créé sur le Bureau'),
-      message: translate('Double-cliquez dessus pour lancer directement « {0} ».', inst.name),
-    });
-  }
+  }, failureTitle);
+  if (done) showToast({ type: 'success', title, message });
+}
+
+function createShortcut(inst: InstanceView): Promise<void> {
+  return runThenToast(
+    () => apiClient.instances.desktopShortcut(inst.id),
+    translate('Création du raccourci impossible'),
+    translate('Raccourci créé sur le Bureau'),
+    translate('Double-cliquez dessus pour lancer directement « {0} ».', inst.name),
+  );
 }
 
 async function deleteInstance(inst: InstanceView): Promise<void> {
@@ -151,17 +155,12 @@ async function deleteInstance(inst: InstanceView): Promise<void> {
     danger: true,
   });
   if (!confirmed) return;
-  const done = await runGuarded(async () => {
-    await apiClient.instances.delete(inst.id);
-    return true;
-  }, translate('Suppression impossible'));
-  if (done) {
-    showToast({
-      type: 'success',
-      title: translate('Instance supprimée'),
-      message: translate('{0} a été placée dans la Corbeille.', inst.name),
-    });
-  }
+  await runThenToast(
+    () => apiClient.instances.delete(inst.id),
+    translate('Suppression impossible'),
+    translate('Instance supprimée'),
+    translate('{0} a été placée dans la Corbeille.', inst.name),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -160,6 +160,17 @@ describe('InstancesPage', () => {
     expect(useAppStore.getState().route).toEqual({ page: 'instance', id: 'a' });
   });
 
+  it.each(['grid', 'list'])('opens the page on Enter, and the menu from the more button without opening the page (%s view)', (view) => {
+    bridge = setUp({ instances: [instance('a')], settings: { ...baseSettings, instanceView: view } as typeof baseSettings });
+    render(<InstancesPage />);
+    const item = screen.getByTestId('instance-card');
+    fireEvent.click(item.querySelector('.instance-more')!);
+    expect(contextMenuState.getState().items.length).toBeGreaterThan(0);
+    expect(useAppStore.getState().route).toEqual({ page: 'home' });
+    fireEvent.keyDown(item, { key: 'Enter' });
+    expect(useAppStore.getState().route).toEqual({ page: 'instance', id: 'a' });
+  });
+
   it('opens the actions menu with an export entry that shows the export dialog', async () => {
     bridge = setUp({ instances: [instance('a', { name: 'Alpha' })] }, { 'instances.exportEntries': () => [] });
     render(<InstancesPage />);

@@ -73,20 +73,31 @@ interface ItemProps {
   onExport: (inst: InstanceView) => void;
 }
 
+/** What a card and a row share: the element's attributes (open on click or Enter, menu on right click) and the
+ * handlers of its "more" and play buttons. */
 function useItemHandlers(inst: InstanceView, onExport: (inst: InstanceView) => void) {
   const open = () => navigate({ page: 'instance', id: inst.id });
+  const menu = (event: ReactMouseEvent) => {
+    event.stopPropagation();
+    openContextMenu(event, instanceActionItems(inst, onExport));
+  };
   return {
-    open,
-    onKeyDown: (event: KeyboardEvent) => {
-      if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
-        event.preventDefault();
-        open();
-      }
+    item: {
+      'data-testid': 'instance-card',
+      'data-id': inst.id,
+      role: 'link',
+      tabIndex: 0,
+      'aria-label': inst.name,
+      onClick: open,
+      onKeyDown: (event: KeyboardEvent) => {
+        if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
+          event.preventDefault();
+          open();
+        }
+      },
+      onContextMenu: menu,
     },
-    menu: (event: ReactMouseEvent) => {
-      event.stopPropagation();
-      openContextMenu(event, instanceActionItems(inst, onExport));
-    },
+    menu,
     play: (event: ReactMouseEvent) => {
       event.stopPropagation();
       void togglePlay(inst);
@@ -121,18 +132,7 @@ function InstanceCard({ inst, task, onExport, position }: ItemProps & { position
   const handlers = useItemHandlers(inst, onExport);
   const style = { animationDelay: `${Math.min(position, 12) * 25}ms` } as CSSProperties;
   return (
-    <div
-      className="instance-card"
-      data-testid="instance-card"
-      data-id={inst.id}
-      role="link"
-      tabIndex={0}
-      aria-label={inst.name}
-      style={style}
-      onClick={handlers.open}
-      onKeyDown={handlers.onKeyDown}
-      onContextMenu={handlers.menu}
-    >
+    <div className="instance-card" style={style} {...handlers.item}>
       <div className="instance-card-banner">
         <InstanceBanner instance={inst} />
       </div>
@@ -180,17 +180,7 @@ function InstanceRow({ inst, task, onExport }: ItemProps) {
   const handlers = useItemHandlers(inst, onExport);
   const modpackName = typeof inst.modpack?.name === 'string' ? inst.modpack.name : '';
   return (
-    <div
-      className="instance-row"
-      data-testid="instance-card"
-      data-id={inst.id}
-      role="link"
-      tabIndex={0}
-      aria-label={inst.name}
-      onClick={handlers.open}
-      onKeyDown={handlers.onKeyDown}
-      onContextMenu={handlers.menu}
-    >
+    <div className="instance-row" {...handlers.item}>
       <InstanceIcon inst={inst} size={40} />
       <div className="instance-row-main">
         <div className="instance-row-name ellipsis">
