@@ -277,6 +277,27 @@ describe('creation', () => {
     expect(bridge!.callsOf('optimize.install')).toEqual(installs);
   });
 
+  it('reports only the guarded error when the performance mods cannot be suggested', async () => {
+    await open({ 'optimize.suggest': () => Promise.reject(new Error('Modrinth injoignable')) });
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Créer' }) as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Créer' }));
+    await waitFor(() => expect(toastTitles()).toContain('Mods de performance non installés'));
+    expect(useAppStore.getState().toasts.at(-1)?.message).toBe('Modrinth injoignable');
+    expect(toastTitles().filter((title) => title.startsWith('Aucun mod'))).toEqual([]);
+    expect(bridge!.callsOf('optimize.install')).toEqual([]);
+  });
+
+  it('stays open in the import mode when no file is picked', async () => {
+    await open({ 'app.pickFiles': () => [] });
+    fireEvent.click(screen.getByRole('button', { name: 'Importer un fichier' }));
+    fireEvent.click(screen.getByText('Déposez un fichier ou cliquez pour parcourir'));
+    await waitFor(() => expect(bridge!.callsOf('app.pickFiles')).toHaveLength(1));
+    await act(async () => {});
+    expect(onClose).not.toHaveBeenCalled();
+    expect(bridge!.callsOf('instances.import')).toEqual([]);
+    expect(toastTitles()).toEqual([]);
+  });
+
   it('imports a picked file from the import mode and closes', async () => {
     await open({ 'app.pickFiles': () => ['/home/moi/Pack.mrpack'], 'instances.import': () => instance('pack') });
     fireEvent.click(screen.getByRole('button', { name: 'Importer un fichier' }));
