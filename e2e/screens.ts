@@ -202,6 +202,19 @@ async function main(): Promise<void> {
           await dialog.waitFor({ timeout: 10_000 });
           await dialog.locator('.version-pick').first().waitFor({ timeout: 10_000 });
           await shot('create-dialog', lang, theme);
+          // The same dialog with the full version list and the icon section open, scrolled to its end.
+          for (let i = 0; i < 2; i++) {
+            const closed = dialog.locator('button[aria-expanded="false"]').first();
+            if ((await closed.count()) === 0) break;
+            await closed.click();
+          }
+          await dialog.locator('.version-row').first().waitFor({ timeout: 5_000 }).catch(() => {});
+          await settle(page);
+          await shot('create-dialog-open', lang, theme);
+          await dialog.evaluate((element) => {
+            for (const node of element.querySelectorAll<HTMLElement>('*')) if (node.scrollHeight > node.clientHeight + 4 && !node.classList.contains('version-list')) node.scrollTop = node.scrollHeight;
+          });
+          await shot('create-dialog-end', lang, theme);
           await page.keyboard.press('Escape');
           await dialog.waitFor({ state: 'detached', timeout: 5_000 });
         }
