@@ -50,13 +50,47 @@ function readLiteral(source: string, start: number): string | null {
   return null;
 }
 
-/** The literal first arguments of `translate(...)` and the literal second ones of `translateTo(language, ...)`. */
+/** The source text of the first argument of a call whose argument list starts at `start`. */
+function firstArgument(source: string, start: number): string {
+  let depth = 0;
+  for (let i = start; i < source.length; i++) {
+    const c = source[i]!;
+    if (c === "'" || c === '"' || c === '`') {
+      let j = i + 1;
+      while (j < source.length && source[j] !== c) j += source[j] === '\\' ? 2 : 1;
+      i = j;
+    } else if (c === '(' || c === '[' || c === '{') depth++;
+    else if (c === ')' || c === ']' || c === '}') {
+      if (depth === 0) return source.slice(start, i);
+      depth--;
+    } else if (c === ',' && depth === 0) return source.slice(start, i);
+  }
+  return source.slice(start);
+}
+
+/**
+ * The literal first arguments of `translate(...)` and the literal second ones of `translateTo(language, ...)`,
+ * including both branches of a choice between two literals (`translate(on ? 'Oui' : 'Non')`).
+ */
 function translatedLiterals(source: string): string[] {
   const found: string[] = [];
   const calls = /\btranslate\(\s*|\btranslateTo\(\s*[\w.$]+\s*,\s*/g;
   for (const match of source.matchAll(calls)) {
-    const text = readLiteral(source, match.index + match[0].length);
-    if (text !== null) found.push(text);
+    const at = match.index + match[0].length;
+    const text = readLiteral(source, at);
+    if (text !== null) {
+      found.push(text);
+      continue;
+    }
+    const argument = firstArgument(source, at);
+    const choice = /^[^'"`?]+\?\s*(['"`])/.exec(argument);
+    if (!choice) continue;
+    const first = argument.indexOf(choice[1]!, choice.index);
+    const yes = readLiteral(argument, first);
+    if (yes === null) continue;
+    const rest = /^\s*:\s*/.exec(argument.slice(first + yes.length + 2));
+    const no = rest ? readLiteral(argument, first + yes.length + 2 + rest[0].length) : null;
+    if (no !== null) found.push(yes, no);
   }
   return found;
 }
@@ -69,8 +103,10 @@ describe('texts passed to the translation', () => {
       "translateTo(lang, 'Texte l\\u2019a')",
       'translate(`sans ${x} gabarit`)',
       'translate(variable)',
+      "translate(on ? 'Arrêter' : 'Jouer')",
+      "translate(n > 1 ? 'Fichiers (x)' : 'Fichier', n)",
     ].join(';');
-    expect(translatedLiterals(sample)).toEqual(['Échec : {0}', 'Deux\nlignes', 'Texte l’a']);
+    expect(translatedLiterals(sample)).toEqual(['Échec : {0}', 'Deux\nlignes', 'Texte l’a', 'Arrêter', 'Jouer', 'Fichiers (x)', 'Fichier']);
   });
 
   it('all have their English', () => {
