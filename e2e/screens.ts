@@ -195,6 +195,17 @@ async function main(): Promise<void> {
           await navigate(page, { page: 'instance', id: SHOWN_INSTANCE });
           await page.getByTestId('play-button').waitFor({ timeout: 10_000 });
           await shot('instance-page', lang, theme);
+          // Its actions menu, and the export dialog opened from it.
+          await page.locator('.instance-actions [aria-haspopup="menu"]').click();
+          const menu = page.getByRole('menu').first();
+          await menu.waitFor({ timeout: 5_000 });
+          await shot('instance-menu', lang, theme);
+          await menu.getByRole('menuitem', { name: lang === 'fr' ? 'Exporter…' : /Export/ }).click();
+          const exportDialog = page.getByRole('dialog');
+          await exportDialog.locator('input[type="checkbox"]').first().waitFor({ timeout: 10_000 }).catch(() => {});
+          await shot('export-dialog', lang, theme);
+          await page.keyboard.press('Escape');
+          await exportDialog.waitFor({ state: 'detached', timeout: 5_000 });
         }
         if (want('create')) {
           await page.keyboard.press('Control+n');
