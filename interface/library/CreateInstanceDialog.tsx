@@ -6,13 +6,14 @@ import { translate } from '../i18n.js';
 import { apiClient, bridge } from '../shell/api.js';
 import { navigate, runGuarded, showToast, useAppStore } from '../shell/store.js';
 import { Modal, SegmentedControl, Spinner, Switch } from '../shell/kit/index.js';
-import { classNames, formatLoaderVersion, loaderNames } from '../shell/format.js';
+import { classNames, formatLoaderVersion } from '../shell/format.js';
 import { PresetTile, iconPreset, instanceIconPresetNames, instanceIconPresets, loaderDefaultIcons } from '../shell/icons.js';
 import { StoneBackground } from '../shell/brand-view.js';
 import { playInstance } from '../shell/play.js';
 import { ComingPanel } from '../shell/coming.js';
 import type { CreateInstanceRequest, InstanceView, LoaderName, LoaderVersion, VersionEntry } from '../shell/types.js';
-import { importArchive } from './import-archive.js';
+import { importArchive, pickArchive } from './import-archive.js';
+import { loaderLabel } from './InstancePage.js';
 
 export type PlayStyle = 'performance' | 'vanilla' | 'mods';
 export type ModLoader = Exclude<LoaderName, 'vanilla'>;
@@ -36,10 +37,6 @@ export const loaderChoices: ReadonlyArray<{ id: LoaderName; description: string 
 export const popularGameVersions: readonly string[] = ['1.21.1', '1.20.1', '1.19.2', '1.16.5', '1.12.2', '1.8.9'];
 
 const presetOfLoader = loaderDefaultIcons as Record<string, string>;
-
-function loaderLabel(loader: string): string {
-  return (loaderNames as Record<string, string>)[loader] ?? loader;
-}
 
 /** The loader a play style installs. */
 export function loaderOfStyle(style: PlayStyle, choice: ModLoader): LoaderName {
@@ -208,13 +205,7 @@ export function LoaderPicker({ value, onChange }: { value: LoaderName; onChange:
 function ImportDropZone({ onPath }: { onPath: (path: string) => void }) {
   const [over, setOver] = useState(false);
   const pick = async () => {
-    const files = await runGuarded(() =>
-      apiClient.app.pickFiles({
-        title: translate('Importer un modpack ou une instance'),
-        filters: [{ name: translate('Modpacks'), extensions: ['mrpack', 'zip'] }],
-      }),
-    );
-    const path = Array.isArray(files) ? files[0] : undefined;
+    const path = await pickArchive(translate('Importer un modpack ou une instance'));
     if (path) onPath(path);
   };
   const drop = async (event: DragEvent) => {

@@ -30,8 +30,14 @@ export const instanceTabs: ReadonlyArray<{ id: InstanceTab; label: string }> = [
   { id: 'settings', label: 'Paramètres' },
 ];
 
-function loaderLabel(inst: Pick<InstanceView, 'loader'>): string {
-  return (loaderNames as Record<string, string>)[inst.loader] ?? inst.loader;
+/** The display name of a loader id; an id the interface does not know is shown as it stands. */
+export function loaderLabel(loader: string): string {
+  return (loaderNames as Record<string, string>)[loader] ?? loader;
+}
+
+/** The loader's name followed by its version as shown (none for Vanilla). */
+export function loaderText(inst: Pick<InstanceView, 'loader' | 'loaderVersion'>): string {
+  return `${loaderLabel(inst.loader)} ${formatLoaderVersion(inst.loader, inst.loaderVersion)}`.trim();
 }
 
 /** "{n} lancement" with an "s" above one; a missing count is 0. */
@@ -428,7 +434,7 @@ export function InstancePage({ id, tab: routeTab }: { id: string; tab?: Instance
             <div className="instance-badges row">
               <span className="badge">{`Minecraft ${inst.gameVersion}`}</span>
               <span className={classNames('badge', `loader-${inst.loader}`)}>
-                {`${loaderLabel(inst)} ${formatLoaderVersion(inst.loader, inst.loaderVersion)}`.trim()}
+                {loaderText(inst)}
               </span>
               {modpackName && (
                 <span className="badge badge-accent">

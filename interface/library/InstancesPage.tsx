@@ -3,17 +3,16 @@
 import { useMemo, useState, type CSSProperties, type KeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { Clock, Ellipsis, FileUp, LayoutGrid, Layers, List, Play, Plus, Search, Square, Star } from 'lucide-react';
 import { translate, uiLocale } from '../i18n.js';
-import { apiClient } from '../shell/api.js';
-import { navigate, runGuarded, useAppStore } from '../shell/store.js';
+import { navigate, useAppStore } from '../shell/store.js';
 import { EmptyState, ProgressBar, SegmentedControl, openContextMenu } from '../shell/kit/index.js';
-import { classNames, formatLoaderVersion, formatPlayTime, formatRelativeTime, loaderNames } from '../shell/format.js';
+import { classNames, formatPlayTime, formatRelativeTime } from '../shell/format.js';
 import { InstanceIcon } from '../shell/icons.js';
 import { InstanceBanner } from '../shell/brand-view.js';
 import { togglePlay } from '../shell/play.js';
 import { instanceTask } from '../shell/tasks.js';
 import type { InstanceView, LoaderName, Settings, TaskInfo } from '../shell/types.js';
-import { ExportDialog, instanceActionItems } from './InstancePage.js';
-import { importArchive } from './import-archive.js';
+import { ExportDialog, instanceActionItems, loaderLabel, loaderText } from './InstancePage.js';
+import { importArchive, pickArchive } from './import-archive.js';
 
 export type InstanceSort = Settings['instanceSort'];
 export type LoaderFilter = 'all' | LoaderName;
@@ -56,15 +55,8 @@ export function visibleInstances(
 }
 
 async function pickAndImport(): Promise<void> {
-  const files = await runGuarded(() =>
-    apiClient.app.pickFiles({ title: translate('Importer'), filters: [{ name: translate('Modpacks'), extensions: ['mrpack', 'zip'] }] }),
-  );
-  const path = Array.isArray(files) ? files[0] : undefined;
+  const path = await pickArchive(translate('Importer'));
   if (path) await importArchive(path);
-}
-
-function loaderLabel(loader: string): string {
-  return (loaderNames as Record<string, string>)[loader] ?? loader;
 }
 
 interface ItemProps {
@@ -203,7 +195,7 @@ function InstanceRow({ inst, task, onExport }: ItemProps) {
       </span>
       <span className="instance-col-loader">
         <span className={classNames('badge ellipsis', `loader-${inst.loader}`)}>
-          {`${loaderLabel(inst.loader)} ${formatLoaderVersion(inst.loader, inst.loaderVersion)}`.trim()}
+          {loaderText(inst)}
         </span>
       </span>
       <span className="instance-col-time small">{formatPlayTime(inst.playTime)}</span>

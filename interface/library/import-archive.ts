@@ -4,8 +4,16 @@ import { apiClient } from '../shell/api.js';
 import { navigate, runGuarded, showToast } from '../shell/store.js';
 
 /** The file name of a path: what follows its last slash or backslash. */
-export function fileNameOf(path: string): string {
+function fileNameOf(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+/** The file picker for one modpack or instance archive (.mrpack, .zip): the chosen path, or undefined. */
+export async function pickArchive(title: string): Promise<string | undefined> {
+  const files = await runGuarded(() =>
+    apiClient.app.pickFiles({ title, filters: [{ name: translate('Modpacks'), extensions: ['mrpack', 'zip'] }] }),
+  );
+  return Array.isArray(files) ? files[0] : undefined;
 }
 
 /** An info toast with the file's name, the import, then the new instance's page. */
