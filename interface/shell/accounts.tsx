@@ -12,13 +12,8 @@ import { apiClient, onMainEvent } from './api.js';
 import { classNames } from './format.js';
 import { SkinHead } from './icons.js';
 import { Modal, Spinner } from './kit/index.js';
-import { navigate, runGuarded, showToast, useActiveAccount, useAppStore } from './store.js';
+import { errorMessage, navigate, runGuarded, showToast, useActiveAccount, useAppStore } from './store.js';
 import type { Account, DeviceCodePrompt, MsLoginEvent } from './types.js';
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 async function writeClipboard(text: string): Promise<void> {
   try {
@@ -139,7 +134,7 @@ export function MicrosoftSignInDialog({ onClose }: { onClose: () => void }) {
       (error: unknown) => {
         if (left) return;
         setPhase('error');
-        setMessage(errorText(error));
+        setMessage(errorMessage(error));
       },
     );
 

@@ -116,7 +116,8 @@ function ownMessage(error: unknown): string | undefined {
   return undefined;
 }
 
-function errorMessage(error: unknown): string {
+/** The message an error carries, else the thrown value as text. */
+export function errorMessage(error: unknown): string {
   return ownMessage(error) ?? String(error);
 }
 
