@@ -313,6 +313,11 @@ export function stoneDataUrl(params: StoneParams): string {
 
 export const defaultAccent = '#2fd9c7';
 
+/** The accent when it is a "#rrggbb" colour, else the default accent. */
+export function accentOrDefault(accent: string | null | undefined): string {
+  return typeof accent === 'string' && /^#[0-9a-f]{6}$/i.test(accent) ? accent : defaultAccent;
+}
+
 function hslOf([r8, g8, b8]: Rgb): [number, number, number] {
   const r = r8 / 255;
   const g = g8 / 255;
@@ -347,8 +352,7 @@ const paletteShifts: ReadonlyArray<readonly [number, number, number]> = [
 
 /** Three related colours from an accent: the accent itself, then two turned toward blue and violet. */
 export function accentPalette(accent: string | null | undefined): [string, string, string] {
-  const colour = typeof accent === 'string' && /^#[0-9a-f]{6}$/i.test(accent) ? accent : defaultAccent;
-  const [hue, saturation, lightness] = hslOf(parseHexColor(colour));
+  const [hue, saturation, lightness] = hslOf(parseHexColor(accentOrDefault(accent)));
   const out = paletteShifts.map(([shift, factor, step]) =>
     hslToHex((((hue + shift) % 360) + 360) % 360, Math.min(1, saturation * factor), Math.min(0.78, Math.max(0.3, lightness + step))),
   );

@@ -2,6 +2,7 @@
 // The formatters are built for one language; the exported ones follow the page's language.
 import { translateTo } from '../../shared/i18n.js';
 import { localeOf, uiLanguage, type Language } from '../i18n.js';
+import { accentOrDefault, parseHexColor } from './brand.js';
 
 export type LoaderId = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
 
@@ -141,16 +142,13 @@ function channelLuminance(value: number): number {
 }
 
 function luminanceOf(hex: string): number {
-  const r = parseInt(hex.slice(1, 3), 16);
-  const g = parseInt(hex.slice(3, 5), 16);
-  const b = parseInt(hex.slice(5, 7), 16);
+  const [r, g, b] = parseHexColor(hex);
   return 0.2126 * channelLuminance(r) + 0.7152 * channelLuminance(g) + 0.0722 * channelLuminance(b);
 }
 
 /** A readable text colour on an accent: the near-black or white that contrasts more with it. */
 export function onAccentColor(accent: string | null | undefined): string {
-  const colour = typeof accent === 'string' && /^#[0-9a-f]{6}$/i.test(accent) ? accent : '#2fd9c7';
-  const lum = luminanceOf(colour);
+  const lum = luminanceOf(accentOrDefault(accent));
   const againstDark = (lum + 0.05) / (luminanceOf(darkOnAccent) + 0.05);
   const againstLight = (1.05) / (lum + 0.05);
   return againstDark >= againstLight ? darkOnAccent : lightOnAccent;
