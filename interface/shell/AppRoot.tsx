@@ -24,6 +24,7 @@ import {
 } from 'lucide-react';
 import { translate, uiLanguage } from '../i18n.js';
 import { apiClient, bridge } from './api.js';
+import { defaultAccent } from './brand.js';
 import { LogoMark } from './brand-view.js';
 import { classNames, loaderNames, onAccentColor } from './format.js';
 import { InstanceIcon } from './icons.js';
@@ -150,8 +151,6 @@ export function useSystemDark(): boolean {
   return useSyncExternalStore(subscribeSystemScheme, systemPrefersDark, () => false);
 }
 
-export const DEFAULT_ACCENT = '#2fd9c7';
-
 /** Applies the theme, the accent colour and the reduced-motion choice to the document, once settings are loaded. */
 export function useTheme(): void {
   const loaded = useAppStore((state) => Boolean(state.settings));
@@ -166,7 +165,7 @@ export function useTheme(): void {
     const effective = theme === 'system' ? (systemDark ? 'dark' : 'light') : String(theme);
     root.setAttribute('data-theme', effective);
     root.style.colorScheme = effective;
-    const color = accent || DEFAULT_ACCENT;
+    const color = accent || defaultAccent;
     root.style.setProperty('--accent', color);
     root.style.setProperty('--on-accent', onAccentColor(color));
     root.setAttribute('data-reduce-motion', reduceMotion ? 'true' : 'false');

@@ -93,10 +93,6 @@ export function setPageScroller(element: HTMLElement | null): void {
   scroller = element;
 }
 
-export function pageScroller(): HTMLElement | null {
-  return scroller as HTMLElement | null;
-}
-
 function scrollPageToTop(): void {
   if (!scroller) return;
   if (typeof scroller.scrollTo === 'function') scroller.scrollTo({ top: 0 });

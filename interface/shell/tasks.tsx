@@ -13,13 +13,11 @@ import type { TaskInfo, ToastType } from './types.js';
 // Task lists
 
 /** The tasks of the store's map, in the order they entered it. */
-export function taskList(tasks: unknown): TaskInfo[] {
-  if (!tasks) return [];
-  if (tasks instanceof Map) return [...(tasks as Map<string, TaskInfo>).values()];
-  return Object.values(tasks as Record<string, TaskInfo>);
+export function taskList(tasks: Readonly<Record<string, TaskInfo>>): TaskInfo[] {
+  return Object.values(tasks);
 }
 
-export function runningTasks(tasks: unknown): TaskInfo[] {
+export function runningTasks(tasks: Readonly<Record<string, TaskInfo>>): TaskInfo[] {
   return taskList(tasks).filter((task) => task.status === 'running');
 }
 
@@ -226,7 +224,7 @@ export function TaskPanel() {
 // Instance task card
 
 /** The first running task of an instance, in the order the tasks entered the store. */
-export function instanceTask(tasks: unknown, instanceId: string): TaskInfo | undefined {
+export function instanceTask(tasks: Readonly<Record<string, TaskInfo>>, instanceId: string): TaskInfo | undefined {
   return taskList(tasks).find((task) => task.instanceId === instanceId && task.status === 'running');
 }
 

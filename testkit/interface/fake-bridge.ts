@@ -1,5 +1,6 @@
 // A stand-in for the page bridge `window.kestrun` in interface tests: each invoke runs a handler of the test,
 // every call is recorded, and the test pushes events with `emit`.
+import type { PageBridge } from '../../interface/shell/api.js';
 
 export type FakeHandler = (...args: any[]) => unknown;
 export type FakeHandlers = Record<string, FakeHandler>;
@@ -31,11 +32,7 @@ export function cancelledError(message = 'Opération annulée'): FakeBridgeError
   return new FakeBridgeError(message, true);
 }
 
-export interface FakeBridge {
-  invoke(method: string, ...args: unknown[]): Promise<unknown>;
-  on(name: string, callback: (payload: unknown) => void): () => void;
-  pathForFile(file: Blob & { name?: string }): Promise<string>;
-  readonly platform: string;
+export interface FakeBridge extends PageBridge {
   readonly lang: 'fr' | 'en';
   /** Every invoke, in call order. */
   readonly calls: FakeCall[];
