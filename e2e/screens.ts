@@ -187,7 +187,7 @@ async function main(): Promise<void> {
           await page.getByTestId('instance-card').nth(11).waitFor({ timeout: 10_000 });
           await shot('instances-grid', lang, theme);
           await handle.call('settings.set', { instanceView: 'list' });
-          await page.waitForFunction(() => document.querySelector('[data-testid="instance-card"]')?.tagName !== 'ARTICLE', undefined, { timeout: 5_000 }).catch(() => {});
+          await page.locator('.instance-list').waitFor({ timeout: 5_000 }).catch(() => {});
           await shot('instances-list', lang, theme);
           await handle.call('settings.set', { instanceView: 'grid' });
         }
