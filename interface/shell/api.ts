@@ -66,7 +66,6 @@ function call<A extends unknown[], R>(method: string): (...args: A) => Promise<R
   return (...args: A) => invokeApi<R>(method, ...args);
 }
 
-type Unknown = unknown;
 type Loose = Record<string, unknown>;
 
 export const apiClient = {
@@ -150,7 +149,7 @@ export const apiClient = {
     search: call<[query: SearchQuery], SearchPage>('discover.search'),
     project: call<[source: string, projectId: string, type?: string], Loose>('discover.project'),
     versions: call<[source: string, projectId: string, filter?: { loader?: string; gameVersion?: string; type?: string }], ProjectVersion[]>('discover.versions'),
-    categories: call<[], Unknown[]>('discover.categories'),
+    categories: call<[], unknown[]>('discover.categories'),
     hasCurseforge: call<[], boolean>('discover.hasCurseforge'),
   },
   modpacks: {
@@ -160,7 +159,7 @@ export const apiClient = {
   },
   selections: {
     suggest: call<[id: string, category: string], Loose[]>('selections.suggest'),
-    install: call<[id: string, items: Unknown[]], Loose>('selections.install'),
+    install: call<[id: string, items: unknown[]], Loose>('selections.install'),
   },
   importers: {
     detect: call<[], Loose[]>('import.detect'),
