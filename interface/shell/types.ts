@@ -1,6 +1,17 @@
-// The records as the interface reads them from the main process. These mirror what the main process sends;
-// the interface never imports main-process code, so the shapes are restated here. Unknown extra fields are
-// kept where the main process may add some (index signatures), so a newer main process never breaks a screen.
+// The records as the interface reads them from the main process. Those that cross the bridge as the main process
+// stores them are declared once in shared/records.ts for both sides; the rest are the interface's view of answers
+// whose full form belongs to later screens. Unknown extra fields are kept (index signatures), so a newer main
+// process never breaks a screen.
+
+export type {
+  LoaderName, Resolution, ModpackLink, Instance, InstanceView, MemoryRecommendation, CosmeticPreset, WornSlot,
+  WornSet, EmoteWheel, Settings, AppInfo, TaskStatus, TaskInfo, Account, MsStatus, DeviceCodePrompt, LogLevel,
+  GameLogLine, VersionEntry, VersionManifest, LoaderVersion, JavaInstallation, ManagedRuntime, FileFilter,
+  OpenFilesOptions, PickFolderOptions, SaveFileOptions,
+} from '../../shared/records.js';
+import type {
+  LoaderName, Instance, MemoryRecommendation, Settings, Account, GameLogLine, OpenFilesOptions,
+} from '../../shared/records.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Navigation
@@ -26,60 +37,6 @@ export type PageName = Route['page'];
 
 // ---------------------------------------------------------------------------------------------------------------
 // Instances
-
-export type LoaderName = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
-
-export interface Resolution {
-  width: number;
-  height: number;
-  fullscreen: boolean;
-}
-
-export interface ModpackLink {
-  source?: string;
-  projectId?: string;
-  versionId?: string;
-  name?: string;
-  version?: string;
-  [other: string]: unknown;
-}
-
-export interface Instance {
-  id: string;
-  name: string;
-  icon?: string;
-  gameVersion: string;
-  loader: LoaderName;
-  loaderVersion?: string;
-  created: number;
-  lastPlayed?: number;
-  playTime: number;
-  launchCount: number;
-  installed?: boolean;
-  versionId?: string;
-  modpack?: ModpackLink;
-  favorite?: boolean;
-  importedFrom?: string;
-  memoryMax?: number;
-  memoryMin?: number;
-  javaPath?: string;
-  jvmProfile?: string;
-  jvmArgs?: string;
-  gameArgs?: string;
-  resolution?: Resolution;
-  menuPack?: boolean;
-  kestrunOverlay?: boolean;
-  autoBackup?: boolean;
-  [other: string]: unknown;
-}
-
-/** An instance with its folder, game folder, icon address and running flag ("instances.list", "instance" event). */
-export interface InstanceView extends Instance {
-  path: string;
-  gameDir: string;
-  iconUrl?: string;
-  running: boolean;
-}
 
 /** Argument of "instances.create". */
 export interface CreateInstanceRequest {
@@ -130,90 +87,6 @@ export interface ExportOptions {
 // ---------------------------------------------------------------------------------------------------------------
 // Settings and machine
 
-export interface MemoryRecommendation {
-  vanilla: number;
-  modded: number;
-  heavy: number;
-  max: number;
-}
-
-export type WornSlot = 'cape' | 'wings' | 'halo' | 'hat' | 'companion' | 'back' | 'face';
-export type CosmeticPreset = Record<string, unknown>;
-export type WornSet = { [slot in WornSlot]?: CosmeticPreset | null };
-
-export interface EmoteWheel {
-  wheel: string[];
-  key: string;
-  camera: boolean;
-}
-
-/** The whole global settings record, as "settings.get" and every "settings" event carry it. */
-export interface Settings {
-  theme: 'dark' | 'light' | 'system';
-  accent: string;
-  reduceMotion: boolean;
-  memoryMax: number;
-  memoryMin: number;
-  jvmProfile: 'balanced' | 'performance' | 'lowmem' | 'none';
-  jvmArgs: string;
-  javaPath: string;
-  resolution: Resolution;
-  launcherBehavior: 'minimize' | 'hide' | 'keep';
-  concurrentDownloads: number;
-  showSnapshots: boolean;
-  msClientId: string;
-  curseforgeApiKey: string;
-  instanceView: 'grid' | 'list';
-  instanceSort: 'lastPlayed' | 'name' | 'version' | 'created';
-  firstRunDone: boolean;
-  menuEnabled: boolean;
-  menuTheme: 'aurora' | 'night' | 'dusk' | 'vanilla';
-  menuButtons: boolean;
-  menuSplashes: boolean;
-  menuLogo: boolean;
-  menuLayout: 'kestrun' | 'vanilla';
-  language: 'auto' | 'fr' | 'en';
-  cosmetics: WornSet;
-  emotes: EmoteWheel;
-  overlayEnabled: boolean;
-  overlayHotkey: 'F6' | 'F7' | 'F8' | 'F9' | 'F10';
-  modChecks: boolean;
-  fpsOverlay: 'off' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
-  badge: boolean;
-  discordRpc: boolean;
-  discordClientId: string;
-  discordDetails: boolean;
-  autoBackup: boolean;
-  autoBackupKeep: number;
-  notifications: boolean;
-  breakReminder: number;
-  homePanorama: boolean;
-  updateFeedUrl: string;
-  autoUpdateCheck: boolean;
-  settingsRev: number;
-  activeAccountId?: string;
-  [other: string]: unknown;
-}
-
-/** The machine and the program, from "app.info". */
-export interface AppInfo {
-  totalMemMB: number;
-  freeMemMB: number;
-  cpus: number;
-  cpuModel: string;
-  platform: string;
-  arch: string;
-  osRelease: string;
-  appVersion: string;
-  /** Version of the desktop shell; empty when unknown. */
-  shellVersion: string;
-  /** Version of the shell's web engine; empty when unknown. */
-  engineVersion: string;
-  nodeVersion: string;
-  dataDir: string;
-  recommendedMemory: MemoryRecommendation;
-}
-
 export interface AppPaths {
   root: string;
   instances: string;
@@ -221,27 +94,8 @@ export interface AppPaths {
   logs: string;
 }
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface PickFilesOptions {
-  title?: string;
-  filters?: FileFilter[];
-  multi?: boolean;
-}
-
-export interface PickFolderOptions {
-  title?: string;
-  defaultPath?: string;
-}
-
-export interface SaveFileOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: FileFilter[];
-}
+/** Options of "app.pickFiles". */
+export type PickFilesOptions = OpenFilesOptions;
 
 export interface DiagnosticCheck {
   id: string;
@@ -291,24 +145,6 @@ export interface UpdateState {
 // ---------------------------------------------------------------------------------------------------------------
 // Tasks, toasts, game state
 
-export type TaskStatus = 'running' | 'done' | 'error' | 'cancelled';
-
-export interface TaskInfo {
-  id: string;
-  title: string;
-  /** Negative while the amount of work is unknown, else 0 to 1. */
-  progress: number;
-  status: TaskStatus;
-  startedAt: number;
-  endedAt?: number;
-  instanceId?: string;
-  cancellable: boolean;
-  detail?: string;
-  /** Bytes per second. */
-  speed?: number;
-  error?: string;
-}
-
 export type ToastType = 'success' | 'info' | 'warning' | 'error';
 
 export interface ToastMessage {
@@ -339,15 +175,6 @@ export interface GameState {
   crashReport?: string;
   diagnosis?: string[];
   [other: string]: unknown;
-}
-
-export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | 'DEBUG' | 'FATAL' | 'TRACE' | 'RAW';
-
-export interface GameLogLine {
-  t: number;
-  level: LogLevel;
-  thread?: string;
-  text: string;
 }
 
 export interface GameLogEvent {
@@ -400,32 +227,6 @@ export interface LaunchResult {
 // ---------------------------------------------------------------------------------------------------------------
 // Accounts
 
-export interface Account {
-  id: string;
-  type: 'msa' | 'offline';
-  username: string;
-  uuid: string;
-  addedAt: number;
-  skinUrl?: string;
-  skinVariant?: 'slim' | 'classic';
-  capeUrl?: string;
-  needsReauth?: boolean;
-}
-
-export interface MsStatus {
-  available: boolean;
-  builtIn: boolean;
-  overridden: boolean;
-}
-
-export interface DeviceCodePrompt {
-  userCode: string;
-  verificationUri: string;
-  /** Seconds. */
-  expiresIn: number;
-  message: string;
-}
-
 export type MsLoginEvent =
   | { status: 'progress'; message?: string }
   | { status: 'success'; account?: Account; known?: boolean }
@@ -436,45 +237,6 @@ export type LoginDialog = 'ms' | 'guide' | 'offline';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Versions and Java
-
-/** One entry of the game's version manifest. */
-export interface VersionEntry {
-  id: string;
-  type: 'release' | 'snapshot' | 'old_beta' | 'old_alpha' | string;
-  url: string;
-  sha1?: string;
-  time?: string;
-  releaseTime?: string;
-}
-
-export interface VersionManifest {
-  latest: { release: string; snapshot: string };
-  versions: VersionEntry[];
-}
-
-export interface LoaderVersion {
-  version: string;
-  stable: boolean;
-  recommended?: boolean;
-}
-
-export interface JavaInstallation {
-  path: string;
-  version: string;
-  major: number;
-  vendor?: string;
-  arch?: string;
-  source: string;
-  managed: boolean;
-}
-
-export interface ManagedRuntime {
-  component: string;
-  major?: number;
-  version: string | null;
-  size: number;
-  path: string;
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Content and discovery (loose: the screens read a few fields each)

@@ -10,6 +10,7 @@ import { dataPaths } from './paths.js';
 import { isDevelopmentBuild, programInfo } from './seams.js';
 import { getSettings, memoryRecommendation, updateSettings } from './settings.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
+import type { FileFilter } from '../../shared/records.js';
 
 /** Every method of the table, by namespace. A name outside this list is unknown. */
 export const API_METHODS = [
@@ -57,10 +58,6 @@ export type ApiMethod = (typeof API_METHODS)[number];
 /** The method table: a Map, so that names such as "__proto__" or "toString" are simply absent. */
 export type ApiTable = Map<string, ApiHandler>;
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
 
 /** What the core's own handlers need of the desktop shell. */
 export interface ApiDesktop {
@@ -70,9 +67,9 @@ export interface ApiDesktop {
   openPath(path: string): Promise<string> | string;
   /** Shows the path selected in its folder. */
   showItem(path: string): Promise<void> | void;
-  pickFiles(options: { title?: string; filters?: FileFilter[]; multi?: boolean; parent?: unknown }): Promise<string[]>;
+  pickFiles(options: { title?: string; filters?: readonly FileFilter[]; multi?: boolean; parent?: unknown }): Promise<string[]>;
   pickFolder(options: { title?: string; defaultPath?: string; parent?: unknown }): Promise<string | null>;
-  saveFile(options: { title?: string; defaultPath?: string; filters?: FileFilter[]; parent?: unknown }): Promise<string | null>;
+  saveFile(options: { title?: string; defaultPath?: string; filters?: readonly FileFilter[]; parent?: unknown }): Promise<string | null>;
 }
 
 export interface ApiTableOptions {

@@ -4,24 +4,8 @@ import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import { programInfo } from './seams.js';
 import { recommendMemory, type MemoryRecommendation } from './settings.js';
-
-export interface AppInfo {
-  totalMemMB: number;
-  freeMemMB: number;
-  cpus: number;
-  cpuModel: string;
-  platform: string;
-  arch: string;
-  osRelease: string;
-  appVersion: string;
-  /** Version of the desktop shell; empty when it has none of its own. */
-  shellVersion: string;
-  /** Version of the shell's web engine (the browser that shows the windows); empty when unknown. */
-  engineVersion: string;
-  nodeVersion: string;
-  dataDir: string;
-  recommendedMemory: MemoryRecommendation;
-}
+import type { AppInfo } from '../../shared/records.js';
+export type { AppInfo } from '../../shared/records.js';
 
 const MIB = 1024 * 1024;
 

@@ -6,74 +6,10 @@ import { eventBus } from './events.js';
 import { readJsonStore, writeJsonAtomic } from './files.js';
 import { offerLanguageSettingSource, translate } from './i18n.js';
 import { dataPaths } from './paths.js';
+import type { CosmeticPreset, EmoteWheel, MemoryRecommendation, Resolution, Settings, WornSet, WornSlot } from '../../shared/records.js';
+export type { CosmeticPreset, EmoteWheel, MemoryRecommendation, Resolution, Settings, WornSet, WornSlot } from '../../shared/records.js';
 
-/** One cosmetic as the cosmetics catalogue describes it; stored as given. */
-export type CosmeticPreset = Record<string, unknown>;
-
-export const WORN_SLOTS = ['cape', 'wings', 'halo', 'hat', 'companion', 'back', 'face'] as const;
-export type WornSlot = (typeof WORN_SLOTS)[number];
-export type WornSet = { [slot in WornSlot]?: CosmeticPreset | null };
-
-export interface EmoteWheel {
-  wheel: string[];
-  key: string;
-  camera: boolean;
-}
-
-export interface Resolution {
-  width: number;
-  height: number;
-  fullscreen: boolean;
-}
-
-export interface Settings {
-  theme: 'dark' | 'light' | 'system';
-  accent: string;
-  reduceMotion: boolean;
-  memoryMax: number;
-  memoryMin: number;
-  jvmProfile: 'balanced' | 'performance' | 'lowmem' | 'none';
-  jvmArgs: string;
-  javaPath: string;
-  resolution: Resolution;
-  launcherBehavior: 'minimize' | 'hide' | 'keep';
-  concurrentDownloads: number;
-  showSnapshots: boolean;
-  msClientId: string;
-  curseforgeApiKey: string;
-  instanceView: 'grid' | 'list';
-  instanceSort: 'lastPlayed' | 'name' | 'version' | 'created';
-  firstRunDone: boolean;
-  menuEnabled: boolean;
-  menuTheme: 'aurora' | 'night' | 'dusk' | 'vanilla';
-  menuButtons: boolean;
-  menuSplashes: boolean;
-  menuLogo: boolean;
-  menuLayout: 'kestrun' | 'vanilla';
-  language: 'auto' | 'fr' | 'en';
-  cosmetics: WornSet;
-  emotes: EmoteWheel;
-  overlayEnabled: boolean;
-  overlayHotkey: 'F6' | 'F7' | 'F8' | 'F9' | 'F10';
-  modChecks: boolean;
-  fpsOverlay: 'off' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
-  badge: boolean;
-  discordRpc: boolean;
-  discordClientId: string;
-  discordDetails: boolean;
-  autoBackup: boolean;
-  autoBackupKeep: number;
-  notifications: boolean;
-  breakReminder: number;
-  homePanorama: boolean;
-  updateFeedUrl: string;
-  autoUpdateCheck: boolean;
-  settingsRev: number;
-  /** The active account, written by the accounts store. */
-  activeAccountId?: string;
-  /** Keys a newer or older program stored: kept and saved back unchanged. */
-  [other: string]: unknown;
-}
+export const WORN_SLOTS: readonly WornSlot[] = ['cape', 'wings', 'halo', 'hat', 'companion', 'back', 'face'];
 
 export const SETTINGS_REV = 3;
 export const DEFAULT_EMOTE_WHEEL: readonly string[] = ['emote:wave'];
@@ -329,13 +265,6 @@ export function setSettingsFromPage(patch: unknown): Promise<Settings> {
 
 // ---------------------------------------------------------------------------------------------------------------
 // Memory.
-
-export interface MemoryRecommendation {
-  vanilla: number;
-  modded: number;
-  heavy: number;
-  max: number;
-}
 
 function machineMemoryMiB(): number {
   return Math.round(os.totalmem() / (1024 * 1024));

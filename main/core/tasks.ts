@@ -2,22 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
 import { CancelledError, errorText } from './errors.js';
 import { eventBus } from './events.js';
-
-export type TaskStatus = 'running' | 'done' | 'error' | 'cancelled';
-
-export interface TaskInfo {
-  id: string;
-  title: string;
-  progress: number;
-  status: TaskStatus;
-  startedAt: number;
-  endedAt?: number;
-  instanceId?: string;
-  cancellable: boolean;
-  detail?: string;
-  speed?: number;
-  error?: string;
-}
+import type { TaskStatus, TaskInfo } from '../../shared/records.js';
+export type { TaskStatus, TaskInfo } from '../../shared/records.js';
 
 export interface TaskOptions {
   instanceId?: string;

@@ -8,18 +8,8 @@ import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { getSettings, updateSettings } from '../core/settings.js';
 import type { SecretCodec } from '../platform/secret-codec.js';
-
-export interface Account {
-  id: string;
-  type: 'msa' | 'offline';
-  username: string;
-  uuid: string;
-  addedAt: number;
-  skinUrl?: string;
-  skinVariant?: 'slim' | 'classic';
-  capeUrl?: string;
-  needsReauth?: boolean;
-}
+import type { Account, MsStatus } from '../../shared/records.js';
+export type { Account, MsStatus } from '../../shared/records.js';
 
 export interface AccountSecrets {
   ms?: { accessToken: string; refreshToken: string; expiresAt: number; clientId: string };
@@ -31,12 +21,6 @@ export interface GameProfile {
   name?: string;
   skins?: Array<{ state?: string; url?: string; variant?: string }>;
   capes?: Array<{ state?: string; url?: string }>;
-}
-
-export interface MsStatus {
-  available: boolean;
-  builtIn: boolean;
-  overridden: boolean;
 }
 
 /** The application id of the sign-in, a build-time constant (empty: only a setting or the variable enables it). */
@@ -274,7 +258,6 @@ export async function postXboxJson(address: string, body: unknown, signal?: Abor
   }
   return { ok: response.ok, status: response.status, json };
 }
-
 
 export function xstsErrorMessages(): Record<string, string> {
   const age = translate("Ce compte nécessite une vérification d'âge (Corée du Sud) sur xbox.com.");

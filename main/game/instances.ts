@@ -13,51 +13,10 @@ import type { GameExitInfo } from './game-process.js';
 import { installLoader, recommendedLoaderVersion } from './loaders.js';
 import { isRunning } from './running.js';
 import { installVersion, versionJsonPath, type InstalledVersion, type InstallOptions } from './versions.js';
+import type { LoaderName, Resolution, Instance, InstanceView } from '../../shared/records.js';
+export type { LoaderName, Resolution, Instance, InstanceView } from '../../shared/records.js';
 
-export type LoaderName = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
 export const LOADERS: readonly LoaderName[] = ['vanilla', 'fabric', 'quilt', 'forge', 'neoforge'];
-
-export interface Resolution {
-  width: number;
-  height: number;
-  fullscreen: boolean;
-}
-
-export interface Instance {
-  id: string;
-  name: string;
-  icon?: string;
-  gameVersion: string;
-  loader: LoaderName;
-  loaderVersion?: string;
-  created: number;
-  lastPlayed?: number;
-  playTime: number;
-  launchCount: number;
-  installed?: boolean;
-  versionId?: string;
-  modpack?: Record<string, unknown>;
-  favorite?: boolean;
-  importedFrom?: string;
-  memoryMax?: number;
-  memoryMin?: number;
-  javaPath?: string;
-  jvmProfile?: string;
-  jvmArgs?: string;
-  gameArgs?: string;
-  resolution?: Resolution;
-  menuPack?: boolean;
-  kestrunOverlay?: boolean;
-  autoBackup?: boolean;
-  [other: string]: unknown;
-}
-
-export interface InstanceView extends Instance {
-  path: string;
-  gameDir: string;
-  iconUrl?: string;
-  running: boolean;
-}
 
 export interface InstanceHooks {
   trash(target: string): Promise<void>;

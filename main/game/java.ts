@@ -11,6 +11,8 @@ import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { getSettings } from '../core/settings.js';
 import type { InstalledVersion } from './versions.js';
+import type { JavaInstallation, ManagedRuntime } from '../../shared/records.js';
+export type { JavaInstallation, ManagedRuntime } from '../../shared/records.js';
 
 // ---- Platform -----------------------------------------------------------------------------------
 
@@ -56,24 +58,6 @@ export interface RuntimeMarker {
   sha1: string;
   version: string;
   component: string;
-}
-
-export interface ManagedRuntime {
-  component: string;
-  major?: number;
-  version: string | null;
-  size: number;
-  path: string;
-}
-
-export interface JavaInstallation {
-  path: string;
-  version: string;
-  major: number;
-  vendor?: string;
-  arch?: string;
-  source: string;
-  managed: boolean;
 }
 
 export interface ChosenJava {

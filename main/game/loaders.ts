@@ -12,6 +12,8 @@ import { dataPaths } from '../core/paths.js';
 import { ZipReader } from '../core/zip-reader.js';
 import { javaExecutable } from './java.js';
 import { checkVersionId, installVersion, versionJarPath, versionJsonPath, type InstallOptions, type Library, type VersionJson } from './versions.js';
+import type { LoaderName, LoaderVersion } from '../../shared/records.js';
+export type { LoaderName, LoaderVersion } from '../../shared/records.js';
 
 export const loaderHosts = {
   fabric: 'https://meta.fabricmc.net/v2',
@@ -24,14 +26,6 @@ export const loaderHosts = {
 const OLD_FORGE_MAVEN = 'http://files.minecraftforge.net/maven/';
 const LOADER_VERSION = /^[A-Za-z0-9][A-Za-z0-9._+-]*$/;
 const SHA1 = /^[0-9a-f]{40}$/;
-
-export type LoaderName = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
-
-export interface LoaderVersion {
-  version: string;
-  stable: boolean;
-  recommended?: boolean;
-}
 
 export interface LoaderInstallRecord {
   id: string;

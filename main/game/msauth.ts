@@ -10,6 +10,8 @@ import {
   accountRecord, addAccountRecord, applyGameProfile, effectiveMsClientId, listAccounts, postIdentityForm, postXboxJson,
   readAccountSecrets, saveAccounts, storeAccountSecrets, xstsErrorMessages, type Account, type GameProfile,
 } from './accounts.js';
+import type { DeviceCodePrompt } from '../../shared/records.js';
+export type { DeviceCodePrompt } from '../../shared/records.js';
 
 export interface LaunchAuth {
   name: string;
@@ -17,13 +19,6 @@ export interface LaunchAuth {
   accessToken: string;
   userType: 'msa' | 'legacy';
   xuid?: string;
-}
-
-export interface DeviceCodePrompt {
-  userCode: string;
-  verificationUri: string;
-  expiresIn: number;
-  message: string;
 }
 
 export type MsLoginEvent =

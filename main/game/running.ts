@@ -1,15 +1,8 @@
 // Registry of running games and the per-instance buffer of their log lines.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { eventBus } from '../core/events.js';
-
-export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | 'DEBUG' | 'FATAL' | 'TRACE' | 'RAW';
-
-export interface GameLogLine {
-  t: number;
-  level: LogLevel;
-  thread?: string;
-  text: string;
-}
+import type { LogLevel, GameLogLine } from '../../shared/records.js';
+export type { LogLevel, GameLogLine } from '../../shared/records.js';
 
 export interface RunningGame {
   proc: ChildProcess;

@@ -10,6 +10,8 @@ import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { withZip } from '../core/zip-reader.js';
 import { gamePlatform, installJavaRuntime, type GamePlatform } from './java.js';
+import type { VersionManifest } from '../../shared/records.js';
+export type { VersionEntry as ManifestVersion, VersionManifest } from '../../shared/records.js';
 
 export const versionManifestUrl = 'https://piston-meta.mojang.com/mc/game/version_manifest_v2.json';
 export const libraryHost = 'https://libraries.minecraft.net/';
@@ -61,19 +63,6 @@ export interface VersionJson {
   [key: string]: unknown;
 }
 
-export interface ManifestVersion {
-  id: string;
-  type: string;
-  url: string;
-  sha1?: string;
-  time?: string;
-  releaseTime?: string;
-}
-
-export interface VersionManifest {
-  latest: { release: string; snapshot: string };
-  versions: ManifestVersion[];
-}
 
 export interface LibraryFile {
   name: string;

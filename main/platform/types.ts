@@ -2,6 +2,8 @@
 // (windows, dialogs, notices, trash, secret storage, the single-instance lock) goes through these interfaces.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SecretCodec } from './secret-codec.js';
+import type { FileFilter, OpenFilesOptions, PickFolderOptions, SaveFileOptions } from '../../shared/records.js';
+export type { FileFilter, OpenFilesOptions, PickFolderOptions, SaveFileOptions } from '../../shared/records.js';
 
 export type { SecretCodec } from './secret-codec.js';
 
@@ -167,30 +169,6 @@ export interface WindowManager {
 
 // ---------------------------------------------------------------------------------------------------------------
 // Dialogs, notices, trash, opening things, system queries
-
-export interface FileFilter {
-  name: string;
-  /** Without the leading point: ["zip", "mrpack"]. */
-  extensions: readonly string[];
-}
-
-export interface OpenFilesOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: readonly FileFilter[];
-  multi?: boolean;
-}
-
-export interface PickFolderOptions {
-  title?: string;
-  defaultPath?: string;
-}
-
-export interface SaveFileOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: readonly FileFilter[];
-}
 
 export interface Dialogs {
   /** The chosen paths; [] when cancelled. */

@@ -1,0 +1,280 @@
+// The records that cross the bridge: what the main process stores and sends, and what the interface reads.
+// One declaration for both sides; types only, nothing here runs.
+
+// ---------------------------------------------------------------------------------------------------------------
+// Instances
+
+export type LoaderName = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
+
+export interface Resolution {
+  width: number;
+  height: number;
+  fullscreen: boolean;
+}
+
+/** The modpack an instance was made from. */
+export interface ModpackLink {
+  source?: string;
+  projectId?: string;
+  versionId?: string;
+  name?: string;
+  version?: string;
+  versionNumber?: string;
+  [other: string]: unknown;
+}
+
+export interface Instance {
+  id: string;
+  name: string;
+  icon?: string;
+  gameVersion: string;
+  loader: LoaderName;
+  loaderVersion?: string;
+  created: number;
+  lastPlayed?: number;
+  playTime: number;
+  launchCount: number;
+  installed?: boolean;
+  versionId?: string;
+  modpack?: ModpackLink;
+  favorite?: boolean;
+  importedFrom?: string;
+  memoryMax?: number;
+  memoryMin?: number;
+  javaPath?: string;
+  jvmProfile?: string;
+  jvmArgs?: string;
+  gameArgs?: string;
+  resolution?: Resolution;
+  menuPack?: boolean;
+  kestrunOverlay?: boolean;
+  autoBackup?: boolean;
+  [other: string]: unknown;
+}
+
+/** An instance with its folder, game folder, icon address and running flag ("instances.list", "instance" event). */
+export interface InstanceView extends Instance {
+  path: string;
+  gameDir: string;
+  iconUrl?: string;
+  running: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Settings and machine
+
+export interface MemoryRecommendation {
+  vanilla: number;
+  modded: number;
+  heavy: number;
+  max: number;
+}
+
+/** One cosmetic as the cosmetics catalogue describes it; stored as given. */
+export type CosmeticPreset = Record<string, unknown>;
+export type WornSlot = 'cape' | 'wings' | 'halo' | 'hat' | 'companion' | 'back' | 'face';
+export type WornSet = { [slot in WornSlot]?: CosmeticPreset | null };
+
+export interface EmoteWheel {
+  wheel: string[];
+  key: string;
+  camera: boolean;
+}
+
+/** The whole global settings record, as "settings.get" and every "settings" event carry it. */
+export interface Settings {
+  theme: 'dark' | 'light' | 'system';
+  accent: string;
+  reduceMotion: boolean;
+  memoryMax: number;
+  memoryMin: number;
+  jvmProfile: 'balanced' | 'performance' | 'lowmem' | 'none';
+  jvmArgs: string;
+  javaPath: string;
+  resolution: Resolution;
+  launcherBehavior: 'minimize' | 'hide' | 'keep';
+  concurrentDownloads: number;
+  showSnapshots: boolean;
+  msClientId: string;
+  curseforgeApiKey: string;
+  instanceView: 'grid' | 'list';
+  instanceSort: 'lastPlayed' | 'name' | 'version' | 'created';
+  firstRunDone: boolean;
+  menuEnabled: boolean;
+  menuTheme: 'aurora' | 'night' | 'dusk' | 'vanilla';
+  menuButtons: boolean;
+  menuSplashes: boolean;
+  menuLogo: boolean;
+  menuLayout: 'kestrun' | 'vanilla';
+  language: 'auto' | 'fr' | 'en';
+  cosmetics: WornSet;
+  emotes: EmoteWheel;
+  overlayEnabled: boolean;
+  overlayHotkey: 'F6' | 'F7' | 'F8' | 'F9' | 'F10';
+  modChecks: boolean;
+  fpsOverlay: 'off' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+  badge: boolean;
+  discordRpc: boolean;
+  discordClientId: string;
+  discordDetails: boolean;
+  autoBackup: boolean;
+  autoBackupKeep: number;
+  notifications: boolean;
+  breakReminder: number;
+  homePanorama: boolean;
+  updateFeedUrl: string;
+  autoUpdateCheck: boolean;
+  settingsRev: number;
+  /** The active account, written by the accounts store. */
+  activeAccountId?: string;
+  /** Keys a newer or older program stored: kept and saved back unchanged. */
+  [other: string]: unknown;
+}
+
+/** The machine and the program, from "app.info". */
+export interface AppInfo {
+  totalMemMB: number;
+  freeMemMB: number;
+  cpus: number;
+  cpuModel: string;
+  platform: string;
+  arch: string;
+  osRelease: string;
+  appVersion: string;
+  /** Version of the desktop shell; empty when it has none of its own. */
+  shellVersion: string;
+  /** Version of the shell's web engine (the browser that shows the windows); empty when unknown. */
+  engineVersion: string;
+  nodeVersion: string;
+  dataDir: string;
+  recommendedMemory: MemoryRecommendation;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Tasks
+
+export type TaskStatus = 'running' | 'done' | 'error' | 'cancelled';
+
+/** A background task as "tasks.list" and every "task" event carry it. */
+export interface TaskInfo {
+  id: string;
+  title: string;
+  /** 0 to 1; negative while the amount of work is not known yet. */
+  progress: number;
+  status: TaskStatus;
+  startedAt: number;
+  endedAt?: number;
+  instanceId?: string;
+  cancellable: boolean;
+  detail?: string;
+  /** Bytes per second. */
+  speed?: number;
+  error?: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Accounts
+
+export interface Account {
+  id: string;
+  type: 'msa' | 'offline';
+  username: string;
+  uuid: string;
+  addedAt: number;
+  skinUrl?: string;
+  skinVariant?: 'slim' | 'classic';
+  capeUrl?: string;
+  needsReauth?: boolean;
+}
+
+export interface MsStatus {
+  available: boolean;
+  builtIn: boolean;
+  overridden: boolean;
+}
+
+export interface DeviceCodePrompt {
+  userCode: string;
+  verificationUri: string;
+  /** Seconds. */
+  expiresIn: number;
+  message: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Game log
+
+export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | 'DEBUG' | 'FATAL' | 'TRACE' | 'RAW';
+
+export interface GameLogLine {
+  t: number;
+  level: LogLevel;
+  thread?: string;
+  text: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Versions and Java
+
+/** One entry of the game's version manifest. */
+export interface VersionEntry {
+  id: string;
+  type: string;
+  url: string;
+  sha1?: string;
+  time?: string;
+  releaseTime?: string;
+}
+
+export interface VersionManifest {
+  latest: { release: string; snapshot: string };
+  versions: VersionEntry[];
+}
+
+export interface LoaderVersion {
+  version: string;
+  stable: boolean;
+  recommended?: boolean;
+}
+
+export interface JavaInstallation {
+  path: string;
+  version: string;
+  major: number;
+  vendor?: string;
+  arch?: string;
+  source: string;
+  managed: boolean;
+}
+
+export interface ManagedRuntime {
+  component: string;
+  major?: number;
+  version: string | null;
+  size: number;
+  path: string;
+}
+
+/** A filter of the file dialogs: a name and extensions without the leading point ("zip", "mrpack"). */
+export interface FileFilter {
+  name: string;
+  extensions: readonly string[];
+}
+
+export interface OpenFilesOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: readonly FileFilter[];
+  multi?: boolean;
+}
+
+export interface PickFolderOptions {
+  title?: string;
+  defaultPath?: string;
+}
+
+export interface SaveFileOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: readonly FileFilter[];
+}
