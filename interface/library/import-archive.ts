@@ -1,12 +1,8 @@
 // Import of one archive file picked or dropped on the library screens.
 import { translate } from '../i18n.js';
 import { apiClient } from '../shell/api.js';
+import { baseName } from '../shell/format.js';
 import { navigate, runGuarded, showToast } from '../shell/store.js';
-
-/** The file name of a path: what follows its last slash or backslash. */
-function fileNameOf(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-}
 
 /** The file picker for one modpack or instance archive (.mrpack, .zip): the chosen path, or undefined. */
 export async function pickArchive(title: string): Promise<string | undefined> {
@@ -18,7 +14,7 @@ export async function pickArchive(title: string): Promise<string | undefined> {
 
 /** An info toast with the file's name, the import, then the new instance's page. */
 export async function importArchive(path: string): Promise<void> {
-  showToast({ type: 'info', title: translate('Import en cours'), message: fileNameOf(path) });
+  showToast({ type: 'info', title: translate('Import en cours'), message: baseName(path) });
   const inst = await runGuarded(() => apiClient.instances.import(path), translate('Import impossible'));
   if (inst) navigate({ page: 'instance', id: inst.id });
 }

@@ -26,7 +26,7 @@ import { translate, uiLanguage } from '../i18n.js';
 import { apiClient, bridge } from './api.js';
 import { defaultAccent } from './brand.js';
 import { LogoMark } from './brand-view.js';
-import { classNames, loaderNames, onAccentColor } from './format.js';
+import { baseName, classNames, loaderNames, onAccentColor } from './format.js';
 import { InstanceIcon } from './icons.js';
 import { ConfirmDialog, ContextMenu, openContextMenu, Spinner, type ContextMenuItem } from './kit/index.js';
 import { AccountSwitcher, SignInDialogHost } from './accounts.js';
@@ -228,11 +228,6 @@ export function useShortcuts(): void {
 const ARCHIVE_NAME = /\.(mrpack|zip)$/i;
 
 /** The name of a file from its path: what follows the last slash or backslash. */
-export function baseName(path: string): string {
-  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
-  return cut >= 0 ? path.slice(cut + 1) : path;
-}
-
 function carriesFiles(event: DragEvent): boolean {
   const types = event.dataTransfer?.types;
   if (!types) return false;

@@ -153,3 +153,8 @@ export function onAccentColor(accent: string | null | undefined): string {
   const againstLight = (1.05) / (lum + 0.05);
   return againstDark >= againstLight ? darkOnAccent : lightOnAccent;
 }
+
+/** The file name of a path: what follows its last slash or backslash. */
+export function baseName(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
