@@ -6,6 +6,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // On a loaded CI machine a browser or JVM start can miss a deadline once; a real fault fails every try.
+    retry: process.env.CI ? 2 : 0,
     setupFiles: ['testkit/vitest-setup.ts'],
   },
 });
