@@ -6,11 +6,12 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { CancelledError } from './errors.js';
 import { hashFile, sleep } from './files.js';
 import { serviceUrl, userAgent } from './http.js';
 import { translate } from './i18n.js';
+import { startWorker, type WorkerName } from './workers/load.js';
 
 export interface DownloadItem {
   url: string;
@@ -473,24 +474,6 @@ function localDigester(): Digester {
 
 // Large files are hashed on a helper thread, so that their bytes do not hold up the many small
 // transfers that run beside them on the main thread.
-const HASH_WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
-const jobs = new Map();
-parentPort.on('message', (m) => {
-  if (m.chunk) {
-    let h = jobs.get(m.id);
-    if (!h) { h = createHash('sha1'); jobs.set(m.id, h); }
-    h.update(m.chunk);
-  } else if (m.end) {
-    const h = jobs.get(m.id) || createHash('sha1');
-    jobs.delete(m.id);
-    parentPort.postMessage({ id: m.id, hex: h.digest('hex') });
-  } else if (m.drop) {
-    jobs.delete(m.id);
-  }
-});
-`;
 const LARGE_FILE = 8 << 20;
 
 /**
@@ -504,7 +487,7 @@ interface HelperThread {
   stopped: boolean;
 }
 interface HelperSlot {
-  source: string;
+  name: WorkerName;
   thread: HelperThread | null;
   broken: boolean;
 }
@@ -514,7 +497,7 @@ function helperThread(slot: HelperSlot): HelperThread | null {
   if (slot.broken) return null;
   if (slot.thread) return slot.thread;
   try {
-    const worker = new Worker(slot.source, { eval: true });
+    const worker = startWorker(slot.name);
     const thread: HelperThread = { worker, pending: new Map(), active: 0, stopped: false };
     worker.unref();
     worker.on('message', (m: Record<string, unknown> & { id: number; answers?: Array<Record<string, unknown> & { id: number }> }) => {
@@ -561,7 +544,7 @@ function holdHelper(thread: HelperThread): () => void {
   };
 }
 
-const hasher: HelperSlot = { source: HASH_WORKER_SOURCE, thread: null, broken: false };
+const hasher: HelperSlot = { name: 'hash', thread: null, broken: false };
 
 /** Test seam: stops the helper threads, as a crash of theirs would; the work then stays on the main thread. */
 export async function stopDownloadHelpers(): Promise<void> {
@@ -627,29 +610,7 @@ async function moveIntoPlace(partial: string, target: string): Promise<void> {
 
 // Verified small files are written on a helper thread: four file operations each would otherwise
 // cost the main thread more than their transfer did. Same steps as `moveIntoPlace`.
-const WRITE_WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-parentPort.on('message', (m) => {
-  const answers = [];
-  for (const job of m.jobs) {
-    try {
-      fs.writeFileSync(job.partial, job.body);
-      try {
-        fs.renameSync(job.partial, job.target);
-      } catch {
-        fs.rmSync(job.target, { force: true });
-        fs.renameSync(job.partial, job.target);
-      }
-      answers.push({ id: job.id });
-    } catch (error) {
-      answers.push({ id: job.id, error: String((error && error.message) || error) });
-    }
-  }
-  parentPort.postMessage({ answers });
-});
-`;
-const writer: HelperSlot = { source: WRITE_WORKER_SOURCE, thread: null, broken: false };
+const writer: HelperSlot = { name: 'write', thread: null, broken: false };
 
 // The files finished in one turn of the event loop go over in one message.
 let writeJobs: Array<{ id: number; partial: string; target: string; body: Buffer }> = [];
