@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { ApiHandler, ApiHandlers } from './core/api-types.js';
 import { setShellVersionSource } from './core/app-info.js';
 import { chooseDataRoot, migrateFormerNames } from './core/migration.js';
-import { setPngMessageHook } from './core/png.js';
+import { setPngMessageHook } from './core/codecs/png.js';
 import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';

@@ -23,9 +23,9 @@ await build({
   logLevel: 'warning',
 });
 
-// The helper threads, one file each, loaded by name from dist/workers/ (main/core/workers/load.ts).
+// The helper threads, one file each, loaded by name from dist/workers/ (main/core/workers.ts).
 await build({
-  entryPoints: ['hash', 'write'].map((name) => path.join(root, 'main', 'core', 'workers', `${name}.ts`)),
+  entryPoints: ['hash', 'write'].map((name) => path.join(root, 'worker', `${name}.ts`)),
   outdir: path.join(dist, 'workers'),
   bundle: true,
   platform: 'node',

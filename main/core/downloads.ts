@@ -11,7 +11,7 @@ import { CancelledError } from './errors.js';
 import { hashFile, sleep } from './files.js';
 import { serviceUrl, userAgent } from './http.js';
 import { translate } from './i18n.js';
-import { startWorker, type WorkerName } from './workers/load.js';
+import { startWorker, type WorkerName } from './workers.js';
 
 export interface DownloadItem {
   url: string;

@@ -1,5 +1,5 @@
-// Starts a helper thread from its module in this folder. A built program loads the bundled
-// dist/workers/<name>.js; run from source, the module is first bundled the same way into a temporary folder.
+// Starts a helper thread from its module in worker/. A built program loads the bundled dist/workers/<name>.js;
+// run from source, the module is first bundled the same way into a temporary folder.
 import { existsSync, mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-/** The helper threads there are: one module each in main/core/workers/. */
+/** The helper threads there are: one module each in worker/. */
 export type WorkerName = 'hash' | 'write';
 
 let sourceBuilds: string | null = null;
@@ -18,7 +18,7 @@ function fromSource(name: WorkerName): string {
   if (!existsSync(outfile)) {
     const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
     esbuild.buildSync({
-      entryPoints: [fileURLToPath(new URL(`./${name}.ts`, import.meta.url))],
+      entryPoints: [fileURLToPath(new URL(`../../worker/${name}.ts`, import.meta.url))],
       outfile,
       bundle: true,
       platform: 'node',
@@ -32,7 +32,7 @@ function fromSource(name: WorkerName): string {
 }
 
 export function startWorker(name: WorkerName): Worker {
-  // From dist/main.js this names dist/workers/<name>.js; from main/core/workers/load.ts, a file that is not there.
+  // From dist/main.js this names dist/workers/<name>.js; from main/core/workers.ts, a file that is not there.
   const built = fileURLToPath(new URL(`./workers/${name}.js`, import.meta.url));
   return new Worker(existsSync(built) ? built : fromSource(name));
 }
