@@ -11,6 +11,7 @@ import { CancelledError } from './errors.js';
 import { hashFile, sleep } from './files.js';
 import { serviceUrl, userAgent } from './http.js';
 import { translate } from './i18n.js';
+import { defaultSettings } from './settings-defaults.js';
 import { startWorker, type WorkerName } from './workers.js';
 
 export interface DownloadItem {
@@ -49,7 +50,8 @@ export const downloadTiming = {
   sleep: (ms: number) => sleep(ms),
 };
 
-let poolSize = 12;
+// The settings' default until they load (they then set the pool through setDownloadPool).
+let poolSize = defaultSettings().concurrentDownloads;
 
 /** The number of simultaneous transfers per batch: the whole part of the value, within 1..64. */
 export function setDownloadPool(value: unknown): void {
@@ -187,7 +189,7 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
       const written = completion.settle.then(finishOne, (error: unknown) => {
         if (!writeFailure) writeFailure = { error };
       });
-      written.then(() => outstanding--);
+      void written.then(() => outstanding--);
       writes.push(written);
       // Bodies waiting for their write are held in memory: past a bound, the slot waits for its own.
       if (outstanding > 64) await written;
@@ -276,7 +278,7 @@ function waitOrCancel(promise: Promise<unknown>, signal?: AbortSignal): Promise<
   return new Promise<void>((resolve, reject) => {
     const onAbort = () => reject(new CancelledError());
     signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(() => {
+    void promise.then(() => {
       signal.removeEventListener('abort', onAbort);
       resolve();
     });

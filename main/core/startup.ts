@@ -499,7 +499,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     }
     companionKey = key;
     // 5. Title screen: render again 2.5 s after a change.
-    const screenKey = `${record.menuEnabled}|${record.menuTheme}|${record.accent}`;
+    const screenKey = `${String(record.menuEnabled)}|${String(record.menuTheme)}|${String(record.accent)}`;
     if (screenKey !== titleScreenKey) {
       titleScreenKey = screenKey;
       scheduleMenuRender(2500);

@@ -7,7 +7,7 @@ import { handlerOf } from '../core/api-types.js';
 import { installApi } from './install-api.js';
 import { installJavaRuntime } from './java.js';
 
-const setup = useStandIns('kestrun-install-api-', { versions: ['1.20.1'] }, { os: 'linux', arch: 'x64', release: '6.1' });
+useStandIns('kestrun-install-api-', { versions: ['1.20.1'] }, { os: 'linux', arch: 'x64', release: '6.1' });
 const call = async (method: string, ...args: unknown[]) => handlerOf(installApi, method)!(...args);
 
 describe('installApi', () => {

@@ -12,7 +12,7 @@ import { dataPaths } from '../core/paths.js';
 import { ZipReader } from '../core/codecs/zip-reader.js';
 import { javaExecutable } from './java.js';
 import { checkVersionId, installVersion, versionJarPath, versionJsonPath, type InstallOptions, type Library, type VersionJson } from './versions.js';
-import type { LoaderName, LoaderVersion } from '../../shared/records.js';
+import type { LoaderVersion } from '../../shared/records.js';
 export type { LoaderName, LoaderVersion } from '../../shared/records.js';
 
 export const loaderHosts = {

@@ -2,7 +2,7 @@
 // (windows, dialogs, notices, trash, secret storage, the single-instance lock) goes through these interfaces.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SecretCodec } from './secret-codec.js';
-import type { FileFilter, OpenFilesOptions, PickFolderOptions, SaveFileOptions } from '../../shared/records.js';
+import type { OpenFilesOptions, PickFolderOptions, SaveFileOptions } from '../../shared/records.js';
 export type { FileFilter, OpenFilesOptions, PickFolderOptions, SaveFileOptions } from '../../shared/records.js';
 
 export type { SecretCodec } from './secret-codec.js';
