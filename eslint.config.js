@@ -8,15 +8,19 @@ import tseslint from 'typescript-eslint';
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.fixture.ts', '**/test-support/**'];
 
 /** A zone: files in `target` may not import from `from`. */
-const zone = (target, from, message, except = []) => ({ target, from, message, except });
-const above = (folder) => ['./main/core', './main/game', './main/content', './main/ingame'].filter((f) => f !== folder);
+const zone = (target, from, message) => ({ target, from, message });
+const MAIN_PARTS = ['./main/core', './main/game', './main/content', './main/ingame'];
+const OTHER_SIDES = ['./main', './interface', './bridge', './testkit'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'screens/**', 'coverage/**', 'resources/**'] },
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.mjs', 'bench/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.mjs', 'bench/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     plugins: { 'import-x': importX },
     settings: {
@@ -30,13 +34,13 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            zone('./main/platform', ['./main/core', './main/game', './main/content', './main/ingame'], 'main/platform sits below every other part of main/.'),
-            zone('./shared', ['./main', './interface', './bridge', './testkit'], 'shared/ imports nothing of either side.'),
-            zone('./worker', ['./main', './interface', './bridge', './testkit'], 'A worker module stands on its own (Node and shared/ only).'),
-            zone('./main/core', above('./main/core'), 'main/core reaches the later parts through its seams, never by import.'),
-            zone('./main/game', ['./main/content', './main/ingame'], 'main/game reaches content and in-game code through its seams.'),
-            zone('./interface', ['./main', './bridge'], 'The interface reaches the main process over the bridge only.'),
-            zone('./bridge', ['./main', './interface'], 'The bridge script imports nothing of the main process or the interface.'),
+            zone('./main/platform', MAIN_PARTS, 'main/platform sits below every other part of main/'),
+            zone('./shared', OTHER_SIDES, 'shared/ imports nothing of either side'),
+            zone('./worker', OTHER_SIDES, 'A worker module stands on its own (Node and shared/ only)'),
+            zone('./main/core', MAIN_PARTS.slice(1), 'main/core reaches the later parts through its seams, never by import'),
+            zone('./main/game', MAIN_PARTS.slice(2), 'main/game reaches content and in-game code through its seams'),
+            zone('./interface', ['./main', './bridge'], 'The interface reaches the main process over the bridge only'),
+            zone('./bridge', ['./main', './interface'], 'The bridge script imports nothing of the main process or the interface'),
           ],
         },
       ],
@@ -67,7 +71,10 @@ export default tseslint.config(
     files: ['main/**', 'shared/**', 'bridge/**', 'interface/**', 'worker/**'],
     ignores: TESTS,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/testkit/**', '**/testkit'], message: 'testkit/ is for tests, e2e/ and bench/ only.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testkit/**', '**/testkit'], message: 'testkit/ is for tests, e2e/ and bench/ only' }] },
+      ],
     },
   },
   {

@@ -2,7 +2,7 @@
 
 import type { ApiReply } from '../shared/api/index.js';
 
-/** A reply as it comes off the socket: the fields of an ApiReply, each read for itself (the socket may carry anything). */
+/** A reply off the socket: the fields of an ApiReply, each read for itself (the socket may carry anything). */
 type ApiReplyLike = { [field in 'data' | keyof Extract<ApiReply, { ok: false }>]?: unknown };
 
 /** The error an invoke raises for a failed reply; `cancelled` is true only for a cancelled operation. */

@@ -1,15 +1,16 @@
-// The records as the interface reads them from the main process. Those that cross the bridge as the main process
-// stores them are declared once in shared/records.ts for both sides; the rest are the interface's view of answers
-// whose full form belongs to later screens. Unknown extra fields are kept (index signatures), so a newer main
-// process never breaks a screen.
+// The records as the interface reads them from the main process, declared once in shared/records.ts for both
+// sides (the answers whose full form belongs to later screens keep unknown extra fields, so a newer main process
+// never breaks a screen), and the interface's own: navigation, toasts, the game and sign-in events.
 
 export type {
   LoaderName, Resolution, ModpackLink, Instance, InstanceView, MemoryRecommendation, CosmeticPreset, WornSlot,
   WornSet, EmoteWheel, Settings, AppInfo, TaskStatus, TaskInfo, Account, MsStatus, DeviceCodePrompt, LogLevel,
   GameLogLine, VersionEntry, VersionManifest, LoaderVersion, JavaInstallation, ManagedRuntime, FileFilter,
-  OpenFilesOptions, PickFolderOptions, SaveFileOptions,
-  CreateInstanceRequest, InstancePatch, InstanceMemory, LatestLoaderAnswer, LogFileEntry, ExportEntry, ExportOptions, AppPaths, PickFilesOptions, DiagnosticCheck, UsageStats, NewsItem, PatchNote, UpdateState, LaunchOptions,
-  ModIssueSeverity, ModIssueKind, ModIssue, ModCheckReport, LaunchResult, DiscoverType, ContentKind, ContentItem, SearchQuery, ProjectSummary, SearchPage, ProjectVersion, ContentInstallRequest, ImportRequest, ShopState,
+  OpenFilesOptions, PickFolderOptions, SaveFileOptions, CreateInstanceRequest, InstancePatch, InstanceMemory,
+  LatestLoaderAnswer, LogFileEntry, ExportEntry, ExportOptions, AppPaths, PickFilesOptions, DiagnosticCheck,
+  UsageStats, NewsItem, PatchNote, UpdateState, LaunchOptions, ModIssueSeverity, ModIssueKind, ModIssue,
+  ModCheckReport, LaunchResult, DiscoverType, ContentKind, ContentItem, SearchQuery, ProjectSummary, SearchPage,
+  ProjectVersion, ContentInstallRequest, ImportRequest, ShopState,
 } from '../../shared/records.js';
 import type { Account, DiscoverType, GameLogLine, LaunchOptions, ModCheckReport } from '../../shared/records.js';
 
