@@ -1,8 +1,8 @@
 // Starts a helper thread from its module in worker/. A built program loads the bundled dist/workers/<name>.js;
-// run from source, the module is first bundled the same way into a temporary folder.
-import { existsSync, mkdtempSync } from 'node:fs';
+// run from source (tests, tsx), the module is bundled the same way first, into a file named by its content.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -10,25 +10,35 @@ import { Worker } from 'node:worker_threads';
 /** The helper threads there are: one module each in worker/. */
 export type WorkerName = 'hash' | 'write';
 
-let sourceBuilds: string | null = null;
+const fromSourceFiles = new Map<WorkerName, string>();
 
 function fromSource(name: WorkerName): string {
-  sourceBuilds ??= mkdtempSync(path.join(os.tmpdir(), 'kestrun-workers-'));
-  const outfile = path.join(sourceBuilds, `${name}.mjs`);
-  if (!existsSync(outfile)) {
-    const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
-    esbuild.buildSync({
-      entryPoints: [fileURLToPath(new URL(`../../worker/${name}.ts`, import.meta.url))],
-      outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      logLevel: 'silent',
-    });
+  const known = fromSourceFiles.get(name);
+  if (known) return known;
+  const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
+  const result = esbuild.buildSync({
+    entryPoints: [fileURLToPath(new URL(`../../worker/${name}.ts`, import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = result.outputFiles[0]!.contents;
+  // One file per content: test processes running side by side share it, and a changed module gets a new one.
+  // Under the checkout's own node_modules/.cache, not a shared temporary folder another user could write to.
+  const folder = fileURLToPath(new URL('../../node_modules/.cache/kestrun-workers/', import.meta.url));
+  const file = path.join(folder, `${name}-${createHash('sha1').update(code).digest('hex').slice(0, 16)}.mjs`);
+  if (!existsSync(file)) {
+    mkdirSync(folder, { recursive: true });
+    const partial = `${file}.${process.pid}.part`;
+    writeFileSync(partial, code);
+    renameSync(partial, file);
   }
-  return outfile;
+  fromSourceFiles.set(name, file);
+  return file;
 }
 
 export function startWorker(name: WorkerName): Worker {
