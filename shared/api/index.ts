@@ -4,9 +4,9 @@ import { contentApi } from './content.js';
 import { coreApi } from './core.js';
 import { gameApi } from './game.js';
 import { ingameApi } from './ingame.js';
-import type { MethodSpec } from './define.js';
+import type { MethodEntry } from './define.js';
 
-export type { Loose, MethodSpec } from './define.js';
+export type { Loose, MethodEntry } from './define.js';
 export { coreApi, gameApi, contentApi, ingameApi };
 
 export const apiContract = { ...coreApi, ...gameApi, ...contentApi, ...ingameApi };
@@ -14,7 +14,7 @@ export const apiContract = { ...coreApi, ...gameApi, ...contentApi, ...ingameApi
 export type ApiContract = typeof apiContract;
 export type ApiMethod = keyof ApiContract;
 
-type SignatureOf<S> = S extends MethodSpec<infer A, infer R, boolean> ? (...args: A) => R : never;
+type SignatureOf<S> = S extends MethodEntry<infer A, infer R, boolean> ? (...args: A) => R : never;
 
 /** The arguments of a method, as the page passes them. */
 export type ApiArgs<M extends ApiMethod> = Parameters<SignatureOf<ApiContract[M]>>;
@@ -22,7 +22,7 @@ export type ApiArgs<M extends ApiMethod> = Parameters<SignatureOf<ApiContract[M]
 export type ApiResult<M extends ApiMethod> = ReturnType<SignatureOf<ApiContract[M]>>;
 
 /** The methods of a group that its part serves, and those still pending. */
-export type ServedIn<G> = { [K in keyof G]: G[K] extends MethodSpec<never, unknown, true> ? K : never }[keyof G];
+export type ServedIn<G> = { [K in keyof G]: G[K] extends MethodEntry<never, unknown, true> ? K : never }[keyof G];
 export type PendingIn<G> = Exclude<keyof G, ServedIn<G>>;
 
 /** Every method name, in the contract's order. */
