@@ -10,6 +10,7 @@ import { setPngMessageHook } from './core/png.js';
 import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';
+import { connectGameFeatures, gameFeaturesApi } from './game/index.js';
 import { installApi } from './game/install-api.js';
 import { isRunning } from './game/running.js';
 import { gameStartup } from './game/startup.js';
@@ -21,7 +22,7 @@ const programFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)),
 const dist = path.join(programFolder, 'dist');
 
 /** Api handlers of the other parts, read when the table is built and when a command line is carried out. */
-const served = (): ApiHandlers[] => [gameStartup.api, installApi];
+const served = (): ApiHandlers[] => [gameStartup.api, installApi, gameFeaturesApi];
 
 function servedHandler(name: string): ApiHandler | null {
   for (const source of served()) {
@@ -52,6 +53,8 @@ const game: GameSide = {
 setPngMessageHook((text) => translate(text));
 // The launch reaches the in-game side (title-screen pack, companion, agent, badge, shards) through these.
 connectLaunchServices();
+// The launch journals sessions and backs up worlds through these.
+connectGameFeatures();
 
 const program = await startProgram({
   argv: process.argv.slice(1),
