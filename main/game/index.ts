@@ -2,15 +2,28 @@
 // the launch that they fill. The composition root registers both.
 import type { ApiHandlers } from '../core/api-types.js';
 import { setSessionJournal } from './seams/sessions.js';
+import { setWorldBackupService } from './seams/world-backups.js';
 import { recordSession } from './stats/journal.js';
 import { playReport } from './stats/report.js';
+import { autoBackupEnabled, autoBackupWorlds, runningAutoBackup } from './worlds/auto-backup.js';
+import { backupWorld, deleteWorld, listBackups, listWorlds, openBackupsFolder, restoreBackup, worldSize } from './worlds/worlds.js';
 
 export { localDateKey, localDayStart, readSessions, recordSession } from './stats/journal.js';
 export { playReport } from './stats/report.js';
+export { autoBackupEnabled, autoBackupWorlds, runningAutoBackup } from './worlds/auto-backup.js';
+export { worldBackupsDir } from './worlds/worlds.js';
 
 /** "api" methods of statistics, worlds, servers and skins. */
 export const gameFeaturesApi: ApiHandlers = {
   'stats.play': () => playReport(),
+
+  'worlds.list': (id: unknown) => listWorlds(id),
+  'worlds.size': (id: unknown, world: unknown) => worldSize(id, world),
+  'worlds.backup': (id: unknown, world: unknown) => backupWorld(id, world),
+  'worlds.backups': (id: unknown) => listBackups(id),
+  'worlds.restore': (id: unknown, file: unknown) => restoreBackup(id, file),
+  'worlds.delete': (id: unknown, world: unknown) => deleteWorld(id, world),
+  'worlds.openBackups': (id: unknown) => openBackupsFolder(id),
 };
 
 /** Plugs the session journal and the automatic world backups into the launch. */
@@ -18,4 +31,5 @@ export function connectGameFeatures(): void {
   setSessionJournal({
     recordSession: (r) => recordSession(r.instanceId, r.name, r.start, r.duration, r.crashed, r.server),
   });
+  setWorldBackupService({ autoBackupWorlds, runningAutoBackup, autoBackupEnabled });
 }

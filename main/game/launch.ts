@@ -187,8 +187,8 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
           translate('Kestrun Companion : {0}', companion.info),
           translate('Vérification des mods : {0}', modCheckLine(report, force, checksOn)),
           translate('Sauvegarde automatique : {0}', autoBackupOn
-            ? (backupResult && backupResult.saved > 0
-              ? translate('{0} monde(s) sauvegardé(s) avant ce premier lancement', backupResult.saved)
+            ? (backupResult && backupResult.saved.length > 0
+              ? translate('{0} monde(s) sauvegardé(s) avant ce premier lancement', backupResult.saved.length)
               : translate('active (mondes modifiés copiés après la partie)'))
             : translate('désactivée')),
           translate('Commande : {0}', command.displayArgs.join(' ')),
