@@ -2,6 +2,8 @@
 // the launch that they fill. The composition root registers both.
 import type { ApiHandlers } from '../core/api-types.js';
 import { setSessionJournal } from './seams/sessions.js';
+import { pingServers } from './servers/ping.js';
+import { addServer, editServer, listServers, moveServer, removeServer } from './servers/server-list.js';
 import { setWorldBackupService } from './seams/world-backups.js';
 import { recordSession } from './stats/journal.js';
 import { playReport } from './stats/report.js';
@@ -12,6 +14,8 @@ export { localDateKey, localDayStart, readSessions, recordSession } from './stat
 export { playReport } from './stats/report.js';
 export { autoBackupEnabled, autoBackupWorlds, runningAutoBackup } from './worlds/auto-backup.js';
 export { worldBackupsDir } from './worlds/worlds.js';
+export { parseServerAddress, pingServer, pingServers } from './servers/ping.js';
+export { addServer, editServer, listServers, moveServer, removeServer } from './servers/server-list.js';
 
 /** "api" methods of statistics, worlds, servers and skins. */
 export const gameFeaturesApi: ApiHandlers = {
@@ -24,6 +28,13 @@ export const gameFeaturesApi: ApiHandlers = {
   'worlds.restore': (id: unknown, file: unknown) => restoreBackup(id, file),
   'worlds.delete': (id: unknown, world: unknown) => deleteWorld(id, world),
   'worlds.openBackups': (id: unknown) => openBackupsFolder(id),
+
+  'servers.list': (id: unknown) => listServers(id),
+  'servers.add': (id: unknown, server: unknown) => addServer(id, server),
+  'servers.edit': (id: unknown, index: unknown, server: unknown) => editServer(id, index, server),
+  'servers.remove': (id: unknown, index: unknown) => removeServer(id, index),
+  'servers.move': (id: unknown, from: unknown, to: unknown) => moveServer(id, from, to),
+  'servers.ping': (addresses: unknown) => pingServers(addresses),
 };
 
 /** Plugs the session journal and the automatic world backups into the launch. */
