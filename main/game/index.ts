@@ -4,6 +4,9 @@ import type { ApiHandlers } from '../core/api-types.js';
 import { setSessionJournal } from './seams/sessions.js';
 import { pingServers } from './servers/ping.js';
 import { addServer, editServer, listServers, moveServer, removeServer } from './servers/server-list.js';
+import {
+  addSkinFile, applySkin, defaultSkins, listLibrary, profileOf, removeSkin, resetSkin, saveCurrentSkin, setCape, textureFile, updateSkin,
+} from './skins/skins.js';
 import { setWorldBackupService } from './seams/world-backups.js';
 import { recordSession } from './stats/journal.js';
 import { playReport } from './stats/report.js';
@@ -35,6 +38,18 @@ export const gameFeaturesApi: ApiHandlers = {
   'servers.remove': (id: unknown, index: unknown) => removeServer(id, index),
   'servers.move': (id: unknown, from: unknown, to: unknown) => moveServer(id, from, to),
   'servers.ping': (addresses: unknown) => pingServers(addresses),
+
+  'skins.profile': (account: unknown) => profileOf(account),
+  'skins.reset': (account: unknown) => resetSkin(account),
+  'skins.setCape': (account: unknown, cape: unknown) => setCape(account, cape),
+  'skins.texture': (address: unknown, kind: unknown) => textureFile(address, kind),
+  'skins.library': () => listLibrary(),
+  'skins.defaults': () => defaultSkins(),
+  'skins.addFile': (file: unknown) => addSkinFile(file),
+  'skins.saveCurrent': (account: unknown) => saveCurrentSkin(account),
+  'skins.update': (id: unknown, patch: unknown) => updateSkin(id, patch),
+  'skins.remove': (id: unknown) => removeSkin(id),
+  'skins.apply': (account: unknown, id: unknown) => applySkin(account, id),
 };
 
 /** Plugs the session journal and the automatic world backups into the launch. */

@@ -87,4 +87,6 @@ export const sameInEnglish: readonly string[] = [
   "mod",
   "Mods",
   "Shaders",
+  "Cape",
+  "Skin",
 ];
