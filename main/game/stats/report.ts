@@ -13,7 +13,7 @@ const WINDOW_DAYS = 30;
 const STREAK_DAY_SECONDS = 300;
 const RECENT_LIST = 12;
 // Worlds read at the same time while gathering the statistics of every instance.
-const WORLD_READS = 16;
+const WORLD_READS = 64;
 
 interface Counters {
   ticks: number;
