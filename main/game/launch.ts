@@ -234,9 +234,11 @@ async function gameEnded(instanceId: string, exit: GameExitInfo, server: string 
       console.error('[stats]', errorText(error));
     }
     const before = await ingameLaunch.shopStateOrNull().catch(() => null);
+    // The exact duration: a session shorter than half a second still counts as played.
+    const duration = exit.durationMs !== undefined ? exit.durationMs / 1000 : exit.playTime;
     void sessionJournal
       .recordSession({
-        instanceId, name: stored.name, start: Date.now() - exit.playTime * 1000, duration: exit.playTime, crashed: exit.crashed,
+        instanceId, name: stored.name, start: Date.now() - duration * 1000, duration, crashed: exit.crashed,
         ...(server ? { server } : {}),
       })
       .then(() => ingameLaunch.toastEarnings(before))
