@@ -1,18 +1,14 @@
-// Entry of the game side's play statistics, worlds, servers and skins: their "api" methods and the seams of
-// the launch that they fill. The composition root registers both.
+// The game side's entry file: its api handlers and what start-up needs of it, taken by the composition root
+// (main/index.ts), and the services other parts use (session journal, worlds, servers, skins).
 import type { ApiHandlers } from '../core/api-types.js';
-import { setSessionJournal } from './seams/sessions.js';
-import { pingServers } from './servers/ping.js';
-import { addServer, editServer, listServers, moveServer, removeServer } from './servers/server-list.js';
-import {
-  addSkinFile, applySkin, defaultSkins, listLibrary, profileOf, removeSkin, resetSkin, saveCurrentSkin, setCape, textureFile, updateSkin,
-} from './skins/skins.js';
-import { setWorldBackupService } from './seams/world-backups.js';
-import { recordSession } from './stats/journal.js';
-import { playReport } from './stats/report.js';
-import { autoBackupEnabled, autoBackupWorlds, runningAutoBackup } from './worlds/auto-backup.js';
-import { backupWorld, deleteWorld, listBackups, listWorlds, openBackupsFolder, restoreBackup, worldSize } from './worlds/worlds.js';
+import type { gameApi } from '../../shared/api/index.js';
+import { gameFeaturesApi } from './features.js';
+import { installApi } from './install-api.js';
+import { gameStartup } from './startup.js';
 
+export { gameStartup } from './startup.js';
+export { isRunning } from './running.js';
+export { connectGameFeatures } from './features.js';
 export { localDateKey, localDayStart, readSessions, recordSession } from './stats/journal.js';
 export { playReport } from './stats/report.js';
 export { autoBackupEnabled, autoBackupWorlds, runningAutoBackup } from './worlds/auto-backup.js';
@@ -20,42 +16,4 @@ export { worldBackupsDir } from './worlds/worlds.js';
 export { parseServerAddress, pingServer, pingServers } from './servers/ping.js';
 export { addServer, editServer, listServers, moveServer, removeServer } from './servers/server-list.js';
 
-/** "api" methods of statistics, worlds, servers and skins. */
-export const gameFeaturesApi: ApiHandlers = {
-  'stats.play': () => playReport(),
-
-  'worlds.list': (id: unknown) => listWorlds(id),
-  'worlds.size': (id: unknown, world: unknown) => worldSize(id, world),
-  'worlds.backup': (id: unknown, world: unknown) => backupWorld(id, world),
-  'worlds.backups': (id: unknown) => listBackups(id),
-  'worlds.restore': (id: unknown, file: unknown) => restoreBackup(id, file),
-  'worlds.delete': (id: unknown, world: unknown) => deleteWorld(id, world),
-  'worlds.openBackups': (id: unknown) => openBackupsFolder(id),
-
-  'servers.list': (id: unknown) => listServers(id),
-  'servers.add': (id: unknown, server: unknown) => addServer(id, server),
-  'servers.edit': (id: unknown, index: unknown, server: unknown) => editServer(id, index, server),
-  'servers.remove': (id: unknown, index: unknown) => removeServer(id, index),
-  'servers.move': (id: unknown, from: unknown, to: unknown) => moveServer(id, from, to),
-  'servers.ping': (addresses: unknown) => pingServers(addresses),
-
-  'skins.profile': (account: unknown) => profileOf(account),
-  'skins.reset': (account: unknown) => resetSkin(account),
-  'skins.setCape': (account: unknown, cape: unknown) => setCape(account, cape),
-  'skins.texture': (address: unknown, kind: unknown) => textureFile(address, kind),
-  'skins.library': () => listLibrary(),
-  'skins.defaults': () => defaultSkins(),
-  'skins.addFile': (file: unknown) => addSkinFile(file),
-  'skins.saveCurrent': (account: unknown) => saveCurrentSkin(account),
-  'skins.update': (id: unknown, patch: unknown) => updateSkin(id, patch),
-  'skins.remove': (id: unknown) => removeSkin(id),
-  'skins.apply': (account: unknown, id: unknown) => applySkin(account, id),
-};
-
-/** Plugs the session journal and the automatic world backups into the launch. */
-export function connectGameFeatures(): void {
-  setSessionJournal({
-    recordSession: (r) => recordSession(r.instanceId, r.name, r.start, r.duration, r.crashed, r.server),
-  });
-  setWorldBackupService({ autoBackupWorlds, runningAutoBackup, autoBackupEnabled });
-}
+export const gameHandlers: ApiHandlers<typeof gameApi> = { ...gameStartup.api, ...installApi, ...gameFeaturesApi };

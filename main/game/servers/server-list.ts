@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { runSerialized } from '../../core/files.js';
 import { translate } from '../../core/i18n.js';
-import { parseNbt, serializeNbt, type NbtCompound, type NbtValue } from '../../core/nbt.js';
+import { parseNbt, serializeNbt, type NbtCompound, type NbtValue } from '../../core/codecs/nbt.js';
 import { getInstance, instanceGameDir } from '../instances.js';
 import { isRunning } from '../running.js';
 import { parseServerAddress } from './ping.js';

@@ -1,6 +1,6 @@
 // Skin images: the checks of an uploaded skin, and the normalised 64×64 view that previews draw.
 import { translate } from '../../core/i18n.js';
-import { createImage, decodePng, encodePng, PNG_SIGNATURE, type RgbaImage } from '../../core/png.js';
+import { createImage, decodePng, encodePng, PNG_SIGNATURE, type RgbaImage } from '../../core/codecs/png.js';
 
 export const MAX_SKIN_BYTES = 24_576;
 

@@ -9,7 +9,7 @@ import yazl from 'yazl';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasTool } from '../../../testkit/fixtures/codecs/tools.js';
 import { startProfileService, type ProfileService } from '../../../testkit/services/profile.js';
-import { pngChunk } from '../../core/png.js';
+import { pngChunk } from '../../core/codecs/png.js';
 import { setDataRoot } from '../../core/paths.js';
 import { keyCodec } from '../../platform/secrets.js';
 import { addAccountRecord, getAccount, readAccountSecrets, saveAccounts, setSecretCodec, storeAccountSecrets } from '../accounts.js';

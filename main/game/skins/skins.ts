@@ -6,9 +6,9 @@ import { errorText, readJson, runSerialized, sha1Hex, statOrNull, writeJsonAtomi
 import { fetchWithRetry, readBodyText, serviceUrl, userAgent, type RequestOptions } from '../../core/http.js';
 import { translate } from '../../core/i18n.js';
 import { dataPaths } from '../../core/paths.js';
-import { decodePng } from '../../core/png.js';
+import { decodePng } from '../../core/codecs/png.js';
 import { isDevelopmentBuild } from '../../core/seams.js';
-import { readZipEntry, withZip } from '../../core/zip-reader.js';
+import { readZipEntry, withZip } from '../../core/codecs/zip-reader.js';
 import { forgetGameToken, getAccount, updateAccountProfile, type GameProfile } from '../accounts.js';
 import { fileUrl } from '../instances.js';
 import { authenticateForLaunch, GAME_SERVICES } from '../msauth.js';

@@ -6,7 +6,7 @@ import { errorText, folderSize, formatSize, statOrNull } from '../../core/files.
 import { translate } from '../../core/i18n.js';
 import { getSettings, type Settings } from '../../core/settings.js';
 import { runTask } from '../../core/tasks.js';
-import { zipFolder } from '../backup-zip.js';
+import { zipFolder } from '../codecs/backup-zip.js';
 import { getInstance, type Instance } from '../instances.js';
 import type { AutoBackupReason, AutoBackupResult } from '../seams/world-backups.js';
 import { autoBackupWorld, backupFilter, reserveBackupPath, savesDir, worldBackupsDir } from './worlds.js';

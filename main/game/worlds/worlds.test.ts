@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import yazl from 'yazl';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hasTool } from '../../../testkit/fixtures/codecs/tools.js';
-import { serializeNbt, type NbtCompound, type NbtValue } from '../../core/nbt.js';
+import { serializeNbt, type NbtCompound, type NbtValue } from '../../core/codecs/nbt.js';
 import { setDataRoot } from '../../core/paths.js';
 import { updateSettings } from '../../core/settings.js';
 import { listTasks } from '../../core/tasks.js';

@@ -10,7 +10,7 @@ import { folderSize, joinInside, statOrNull } from '../../core/files.js';
 import { translate } from '../../core/i18n.js';
 import { dataPaths } from '../../core/paths.js';
 import { runTask } from '../../core/tasks.js';
-import { zipFolder } from '../backup-zip.js';
+import { zipFolder } from '../codecs/backup-zip.js';
 import { fileUrl, getInstance, instanceGameDir, instanceHooks } from '../instances.js';
 import { isRunning } from '../running.js';
 import { summarizeLevel } from './level-summary.js';
@@ -29,7 +29,6 @@ export function gameModeName(type: number | undefined): string | undefined {
 
 /** A name that stands for one folder: not empty, no separator, no drive or stream colon, no control character. */
 export function isPlainSegment(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
   return name !== '' && name !== '.' && name !== '..' && !/[/\\:\u0000-\u001f]/.test(name);
 }
 
