@@ -57,6 +57,9 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Liste": "List",
   "jamais": "never",
   " !": "!",
+  "Monde introuvable : {0}": "World not found: {0}",
+  "Fermez le jeu avant de restaurer un monde.": "Close the game before restoring a world.",
+  "Fermez le jeu avant de supprimer un monde.": "Close the game before deleting a world.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
@@ -113,4 +116,6 @@ export const sameInEnglish: readonly string[] = [
   "mod",
   "Mods",
   "Shaders",
+  "Cape",
+  "Skin",
 ];
