@@ -3,6 +3,9 @@
 // list of the screens' texts.
 export const projectRows: Readonly<Record<string, string>> = {
   "Cœur": "Heart",
+  "Fichier de la boutique illisible": "Unreadable shop file",
+  "Il est conservé sous {0}. Achats récupérés : {1}.": "It was kept as {0}. Purchases recovered: {1}.",
+  "Il n’a pas pu être conservé. Achats récupérés : {0}.": "It could not be kept. Purchases recovered: {0}.",
   "Réglages invalides": "Invalid settings",
   "Réglage inconnu : {0}": "Unknown setting: {0}",
   "Valeur refusée pour le réglage {0}": "Value refused for the setting {0}",
