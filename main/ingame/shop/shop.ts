@@ -27,14 +27,13 @@ export function nextLocalMidnight(time: number): number {
   return localDayStart(localDayStart(time) + 30 * HOUR);
 }
 
-/** Local noon of a day key: days are counted noon to noon so that clock changes never shorten one. */
-export function dayNoon(key: string): number {
-  const [y = 0, m = 1, d = 1] = key.split('-').map(Number);
-  return new Date(y, m - 1, d, 12).getTime();
-}
-
-export function dayDistance(from: string, to: string): number {
-  return Math.round((dayNoon(to) - dayNoon(from)) / DAY);
+/**
+ * Whole days between two local day starts. The time between them is a number of days give or take the clock
+ * changes in between (an hour, rarely more), so rounding it counts calendar days: days are counted as from noon to
+ * noon, and a daylight-saving change never makes two consecutive days 0 or 2 apart.
+ */
+export function daysBetween(fromStart: number, toStart: number): number {
+  return Math.round((toStart - fromStart) / DAY);
 }
 
 type Interval = [start: number, end: number];
@@ -56,18 +55,35 @@ export function mergePlayIntervals(sessions: readonly Pick<SessionRecord, 's' | 
   return merged;
 }
 
-/** Milliseconds of play per local day key, oldest day first; each interval is cut at local midnights. */
-export function playMsByDay(intervals: readonly Interval[]): Array<[key: string, ms: number]> {
-  const days = new Map<string, number>();
+export interface PlayDay {
+  key: string;
+  /** Local midnight at the start of the day. */
+  start: number;
+  ms: number;
+}
+
+/** Milliseconds of play per local day, oldest day first; each interval is cut at local midnights. */
+export function playByDay(intervals: readonly Interval[]): PlayDay[] {
+  const days = new Map<string, PlayDay>();
+  // The day last looked up: sorted intervals mostly fall in it, which spares a date conversion per interval.
+  let dayStart = 0;
+  let dayEnd = -Infinity;
+  let key = '';
   for (const [start, end] of intervals) {
     for (let at = start; at < end; ) {
-      const cut = Math.min(end, nextLocalMidnight(at));
-      const key = localDateKey(at);
-      days.set(key, (days.get(key) ?? 0) + (cut - at));
+      if (at < dayStart || at >= dayEnd) {
+        dayStart = localDayStart(at);
+        dayEnd = nextLocalMidnight(at);
+        key = localDateKey(at);
+      }
+      const cut = Math.min(end, dayEnd);
+      const day = days.get(key);
+      if (day) day.ms += cut - at;
+      else days.set(key, { key, start: dayStart, ms: cut - at });
       at = cut;
     }
   }
-  return [...days].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  return [...days.values()].sort((a, b) => a.start - b.start);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -118,24 +134,25 @@ export function computeShopState(journal: readonly SessionRecord[], file: ShopFi
   const today = { seconds: 0, play: 0, cap: economy.dailyCap, bonus: 0, active: false };
   let run = 0;
   let best = 0;
-  let lastActive: string | null = null;
+  let lastActive: number | null = null;
   let activeDays = 0;
-  for (const [key, ms] of playMsByDay(intervals)) {
+  for (const { key, start, ms } of playByDay(intervals)) {
     const seconds = ms / 1000;
     const play = Math.min(economy.dailyCap, Math.floor(seconds / 60) * economy.perMinute);
     earned.play += play;
     let bonus = 0;
     if (seconds >= economy.activeDay) {
-      run = lastActive !== null && dayDistance(lastActive, key) === 1 ? run + 1 : 1;
+      run = lastActive !== null && daysBetween(lastActive, start) === 1 ? run + 1 : 1;
       best = Math.max(best, run);
       bonus = dailyBonus(run);
       earned.bonus += bonus;
-      lastActive = key;
+      lastActive = start;
       activeDays++;
     }
     if (key === todayKey) Object.assign(today, { seconds: Math.round(seconds), play, bonus, active: bonus > 0 });
   }
-  const gap = lastActive === null ? Infinity : dayDistance(lastActive, todayKey);
+  const dayStart = localDayStart(now);
+  const gap = lastActive === null ? Infinity : daysBetween(lastActive, dayStart);
   const streak = gap === 0 || gap === 1 ? run : 0;
 
   const owned = [...ownedIds(file)];
@@ -158,7 +175,6 @@ export function computeShopState(journal: readonly SessionRecord[], file: ShopFi
   const spent = file.purchases.reduce((sum, p) => sum + p.price, 0);
   earned.total = earned.play + earned.bonus + earned.achievements;
 
-  const dayStart = localDayStart(now);
   const gifts = new Set(file.gifts);
   const boughtBefore = new Set(file.purchases.filter((p) => p.at < dayStart).map((p) => p.id));
   const pool = catalogue.filter((item) => !item.free && !gifts.has(item.id) && !boughtBefore.has(item.id));
