@@ -107,7 +107,7 @@ export function processorJars(): { tool: Buffer; fail: Buffer } {
 export function jarOf(entries: Record<string, Buffer | string>, manifest: readonly string[] = []): Buffer {
   const names = Object.keys(entries).sort();
   const key = hashOf(...names.flatMap((n) => [n, '\0', entries[n]!, '\0']), ...manifest);
-  const dir = cached(`jar-${key}`, (tmp) => {
+  const dir = cached(`entries-jar-${key}`, (tmp) => {
     const stage = path.join(tmp, 'stage');
     fs.mkdirSync(stage, { recursive: true });
     for (const name of names) {
