@@ -386,12 +386,14 @@ async function listFolder(instanceId: string, folder: ContentFolder, identify: b
         console.warn('[contenu]', (error as Error)?.message ?? String(error));
       }
     }
-    for (const { item, key } of listed) {
-      const project = cache[key]?.project;
-      if (!project) continue;
-      item.project = project;
-      if (!item.iconUrl && project.iconUrl) item.iconUrl = project.iconUrl;
-    }
+  }
+  // A project found by an earlier look-up is given even without identification (no request is made then), so
+  // that callers recognise a project's files offline; only an identifying listing lends the project's icon.
+  for (const { item, key } of listed) {
+    const project = cache[key]?.project;
+    if (!project) continue;
+    item.project = project;
+    if (identify && !item.iconUrl && project.iconUrl) item.iconUrl = project.iconUrl;
   }
 
   if (changed) await writeJsonAtomic(cacheFile(instanceId, folder), cache, false);
