@@ -221,9 +221,9 @@ describe('identification on Modrinth', () => {
     expect(plain!.iconUrl).toBeUndefined();
     await listContent(id, 'mods');
     // Known from then on, without a request and without the project's icon.
-    const [known] = await listContent(id, 'mods', false);
-    expect(known!.project).toMatchObject({ id: 'KnOwN001' });
-    expect(known!.iconUrl).toBeUndefined();
+    const [again] = await listContent(id, 'mods', false);
+    expect(again!.project).toMatchObject({ id: 'KnOwN001' });
+    expect(again!.iconUrl).toBeUndefined();
     expect(hashPosts()).toHaveLength(1);
     await put('mods', 'known.jar', jars['jei.jar']!);
     const [replaced] = await listContent(id, 'mods');
