@@ -10,6 +10,7 @@ import { setPngMessageHook } from './core/png.js';
 import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';
+import { contentApi } from './content/index.js';
 import { installApi } from './game/install-api.js';
 import { isRunning } from './game/running.js';
 import { gameStartup } from './game/startup.js';
@@ -21,7 +22,7 @@ const programFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)),
 const dist = path.join(programFolder, 'dist');
 
 /** Api handlers of the other parts, read when the table is built and when a command line is carried out. */
-const served = (): ApiHandlers[] => [gameStartup.api, installApi];
+const served = (): ApiHandlers[] => [gameStartup.api, installApi, contentApi];
 
 function servedHandler(name: string): ApiHandler | null {
   for (const source of served()) {

@@ -69,6 +69,15 @@ describe('Modrinth', () => {
     expect(page.gallery).toEqual(expect.arrayContaining([expect.stringMatching(/^https:\/\/cdn\.modrinth\.com\//)]));
   });
 
+  it('gives only web addresses as project links', async () => {
+    setup.catalogues.addModrinthProject({
+      id: 'LinkTest', slug: 'links', title: 'Links', project_type: 'mod',
+      source_url: 'javascript:alert(1)', issues_url: 'file:///etc/passwd', wiki_url: 'https://wiki.example/links', discord_url: '',
+    });
+    const page = await getModrinthProject('LinkTest');
+    expect(page.links.map((l) => l.url)).toEqual(['https://modrinth.com/mod/links', 'https://wiki.example/links']);
+  });
+
   it('sends ids as one path segment, whatever they hold', async () => {
     await expect(getModrinthProject('../../v2/tag/category')).rejects.toThrow(/HTTP 404/);
     const last = setup.catalogues.requests.at(-1)!;

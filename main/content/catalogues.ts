@@ -151,6 +151,9 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const strings = (v: unknown): string[] => list(v).filter((x): x is string => typeof x === 'string');
 
+/** Only web addresses become links: a project page is outside input, and the page opens what it is given. */
+const webAddress = (v: unknown): boolean => /^https?:\/\/[^\s]+$/i.test(str(v));
+
 /** A Modrinth id or slug as a path segment; an empty one is refused. */
 function modrinthSegment(id: unknown): string {
   if (typeof id !== 'string' || id.trim() === '') throw new Error(translate('Identifiant de projet invalide : {0}', String(id)));
@@ -279,7 +282,7 @@ export async function getModrinthProject(idOrSlug: string): Promise<ProjectDetai
     ['Wiki', p.wiki_url],
     ['Discord', p.discord_url],
   ];
-  for (const [label, url] of optional) if (str(url)) links.push({ label: translate(label), url: str(url) });
+  for (const [label, url] of optional) if (webAddress(url)) links.push({ label: translate(label), url: str(url) });
   const gallery = list(p.gallery).map(obj);
   const ordered = [...gallery.filter((g) => g.featured === true), ...gallery.filter((g) => g.featured !== true)];
   const licence = obj(p.license);
@@ -478,9 +481,9 @@ export async function getCurseforgeProject(modId: unknown, type: string): Promis
   }
   const modLinks = obj(mod.links);
   const links: ProjectLink[] = [];
-  if (str(modLinks.websiteUrl)) links.push({ label: translate('Page CurseForge'), url: str(modLinks.websiteUrl) });
-  if (str(modLinks.sourceUrl)) links.push({ label: translate('Code source'), url: str(modLinks.sourceUrl) });
-  if (str(modLinks.issuesUrl)) links.push({ label: translate('Signaler un bug'), url: str(modLinks.issuesUrl) });
+  if (webAddress(modLinks.websiteUrl)) links.push({ label: translate('Page CurseForge'), url: str(modLinks.websiteUrl) });
+  if (webAddress(modLinks.sourceUrl)) links.push({ label: translate('Code source'), url: str(modLinks.sourceUrl) });
+  if (webAddress(modLinks.issuesUrl)) links.push({ label: translate('Signaler un bug'), url: str(modLinks.issuesUrl) });
   const gameVersions: string[] = [];
   const loaders: string[] = [];
   for (const entry of list(mod.latestFilesIndexes).map(obj)) {
