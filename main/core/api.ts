@@ -8,7 +8,7 @@ import { errorText, isCancelled } from './errors.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import { isDevelopmentBuild, programInfo } from './seams.js';
-import { getSettings, memoryRecommendation, updateSettings } from './settings.js';
+import { getSettings, memoryRecommendation, settingsForPage, updateSettings } from './settings.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
 import type { FileFilter } from '../../shared/records.js';
 
@@ -193,7 +193,7 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
     for (const p of chosen) if (isInside(p, target)) return true;
     return false;
   };
-  const setSettings = options.setSettingsFromPage ?? ((patch: unknown) => updateSettings(patch as never));
+  const setSettings = options.setSettingsFromPage ?? ((patch: unknown) => updateSettings(patch as never).then(settingsForPage));
 
   return {
     'app.info': () => appInfo(),
@@ -249,7 +249,7 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
       backups: dataPaths.backups,
       logs: dataPaths.logs,
     }),
-    'settings.get': () => getSettings(),
+    'settings.get': () => settingsForPage(),
     'settings.set': (patch: unknown) => setSettings(patch),
     'settings.memory': () => memoryRecommendation(),
     'tasks.list': () => listTasks(),
