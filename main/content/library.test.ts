@@ -173,6 +173,18 @@ describe('the metadata cache', () => {
     expect((await listContent(id, 'mods', false))[0]!.name).toBe('Edited');
   });
 
+  it.each([
+    ['not JSON', '{"a.jar": {"size": 1'],
+    ['a list', '[1, 2]'],
+    ['entries of the wrong shape', JSON.stringify({ 'a.jar': { size: 'big', mtime: 0, sha1: 'x', meta: {} }, 'b.jar': { size: 1, mtime: 1, sha1: 'x', meta: null } })],
+  ])('reads a cache file that is %s as far as it can, and lists every file', async (_label, text) => {
+    await put('mods', 'a.jar', jars['sodium.jar']!);
+    await put('mods', 'b.jar', jars['jei.jar']!);
+    await fs.writeFile(path.join(instanceDir(id), '.kestrun-mods.json'), text);
+    expect((await listContent(id, 'mods', false)).map((i) => i.name)).toEqual(['Just Enough Items', 'Sodium']);
+    expect(Object.keys(await readCache()).sort()).toEqual(['a.jar', 'b.jar']);
+  });
+
   it('lists files but not links to files elsewhere', async () => {
     const outside = path.join(setup.root, 'secret.jar');
     await fs.writeFile(outside, jars['sodium.jar']!);

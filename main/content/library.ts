@@ -11,9 +11,10 @@ import { dataPaths } from '../core/paths.js';
 import { withZip, type ZipReader } from '../core/zip-reader.js';
 import { fileUrl, getInstance, instanceDir, instanceGameDir, instanceHooks } from '../game/instances.js';
 import { findVersionsByHash, getModrinthProjects } from './catalogues.js';
+import { CONTENT_KINDS, contentKindProjectTypes, type ContentKind } from '../../shared/content-kinds.js';
 
-export type ContentFolder = 'mods' | 'resourcepacks' | 'shaderpacks';
-export const CONTENT_FOLDERS: readonly ContentFolder[] = ['mods', 'resourcepacks', 'shaderpacks'];
+export type ContentFolder = ContentKind;
+export const CONTENT_FOLDERS = CONTENT_KINDS;
 
 export interface ContentMeta {
   modId?: string;
@@ -88,7 +89,7 @@ export function contentFolder(folder: unknown): ContentFolder {
 
 /** The folder a project type installs into. */
 export function contentFolderFor(type: string): ContentFolder {
-  return type === 'resourcepack' ? 'resourcepacks' : type === 'shader' ? 'shaderpacks' : 'mods';
+  return CONTENT_FOLDERS.find((kind) => kind !== 'mods' && contentKindProjectTypes[kind] === type) ?? 'mods';
 }
 
 /**
@@ -118,11 +119,26 @@ function loadCache(instanceId: string, folder: ContentFolder): Promise<ContentMe
   const key = `${instanceId}\0${folder}`;
   let cache = caches.get(key);
   if (!cache) {
-    cache = readJson<unknown>(cacheFile(instanceId, folder), {}).then((value) =>
-      value !== null && typeof value === 'object' && !Array.isArray(value) ? (Object.assign(Object.create(null), value) as ContentMetadataCache) : Object.create(null),
-    );
+    cache = readJson<unknown>(cacheFile(instanceId, folder), {}).then(cacheFrom);
     caches.set(key, cache);
   }
+  return cache;
+}
+
+const isEntry = (v: unknown): v is ContentCacheEntry => {
+  const e = v as ContentCacheEntry;
+  return (
+    v !== null && typeof v === 'object' && typeof e.size === 'number' && typeof e.mtime === 'number' && typeof e.sha1 === 'string' &&
+    e.meta !== null && typeof e.meta === 'object' && !Array.isArray(e.meta) && (e.iconFile === undefined || typeof e.iconFile === 'string') &&
+    (e.project === undefined || e.project === null || (typeof e.project === 'object' && typeof e.project.id === 'string'))
+  );
+};
+
+/** The entries of a cache file that have the expected shape; the others are simply read again from their file. */
+function cacheFrom(value: unknown): ContentMetadataCache {
+  const cache: ContentMetadataCache = Object.create(null);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return cache;
+  for (const [key, entry] of Object.entries(value)) if (isEntry(entry)) cache[key] = entry;
   return cache;
 }
 
