@@ -188,9 +188,18 @@ function authorList(value: unknown): string[] {
   return entries.map((a) => (typeof a === 'string' ? a : text(obj(a).name))).filter((a): a is string => typeof a === 'string');
 }
 
+/** Metadata files are a few kilobytes; one that claims more is not read (a crafted archive could claim gigabytes). */
+const METADATA_LIMIT = 4 * 1024 * 1024;
+
+function metadataReader(zip: ZipReader): (name: string) => Promise<string | null> {
+  const sizes = new Map(zip.records().map((r) => [r.name, r.size]));
+  return async (name) => ((sizes.get(name) ?? 0) > METADATA_LIMIT ? null : zip.readText(name));
+}
+
 /** What a mod jar says of itself: Fabric, Quilt, NeoForge, Forge and the older mcmod.info, in that order. */
 export async function readModContentMeta(jar: string, iconKey: string): Promise<MetaRead> {
   return withZip(jar, async (zip) => {
+    const readText = metadataReader(zip);
     const meta: ContentMeta = {};
     const loaders: string[] = [];
     let icon: string | undefined;
@@ -198,7 +207,7 @@ export async function readModContentMeta(jar: string, iconKey: string): Promise<
       if (meta[key] === undefined && value !== undefined) meta[key] = value;
     };
 
-    const fabric = parseJson(await zip.readText('fabric.mod.json'), true);
+    const fabric = parseJson(await readText('fabric.mod.json'), true);
     if (fabric !== undefined) {
       const f = obj(fabric);
       meta.modId = text(f.id);
@@ -214,7 +223,7 @@ export async function readModContentMeta(jar: string, iconKey: string): Promise<
       loaders.push('fabric');
     }
 
-    const quilt = parseJson(await zip.readText('quilt.mod.json'));
+    const quilt = parseJson(await readText('quilt.mod.json'));
     if (quilt !== undefined) {
       const q = obj(obj(quilt).quilt_loader);
       const m = obj(q.metadata);
@@ -228,7 +237,7 @@ export async function readModContentMeta(jar: string, iconKey: string): Promise<
     }
 
     for (const [entry, loader] of [['META-INF/neoforge.mods.toml', 'neoforge'], ['META-INF/mods.toml', 'forge']] as const) {
-      const source = await zip.readText(entry);
+      const source = await readText(entry);
       if (source === null) continue;
       let toml: Obj;
       try {
@@ -239,7 +248,7 @@ export async function readModContentMeta(jar: string, iconKey: string): Promise<
       const first = obj(Array.isArray(toml.mods) ? toml.mods[0] : toml.mods);
       let version = text(first.version);
       if (version?.includes('${file.jarVersion}')) {
-        const manifest = (await zip.readText('META-INF/MANIFEST.MF')) ?? '';
+        const manifest = (await readText('META-INF/MANIFEST.MF')) ?? '';
         version = manifest.match(/^Implementation-Version:(.*)$/m)?.[1]?.trim() || undefined;
       }
       fill('version', version);
@@ -253,7 +262,7 @@ export async function readModContentMeta(jar: string, iconKey: string): Promise<
     }
 
     if (meta.name === undefined) {
-      const info = parseJson(await zip.readText('mcmod.info'), true);
+      const info = parseJson(await readText('mcmod.info'), true);
       const entry = Array.isArray(info) ? info[0] : Array.isArray(obj(info).modList) ? (obj(info).modList as unknown[])[0] : undefined;
       if (entry !== undefined) {
         const e = obj(entry);
@@ -286,8 +295,9 @@ export function packDescription(value: unknown): string | undefined {
 /** What a resource or shader pack says of itself. */
 export async function readPackContentMeta(zipFile: string, iconKey: string): Promise<MetaRead> {
   return withZip(zipFile, async (zip) => {
+    const readText = metadataReader(zip);
     const meta: ContentMeta = {};
-    const description = packDescription(obj(obj(parseJson(await zip.readText('pack.mcmeta'))).pack).description);
+    const description = packDescription(obj(obj(parseJson(await readText('pack.mcmeta'))).pack).description);
     if (description !== undefined) meta.description = description;
     const iconFile = zip.has('pack.png') ? await extractContentIcon(zip, 'pack.png', iconKey).catch(() => undefined) : undefined;
     return iconFile ? { meta, iconFile } : { meta };
