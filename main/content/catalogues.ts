@@ -4,6 +4,12 @@ import { fetchJson, fetchWithRetry, getJsonCached, HttpStatusError, readBodyText
 import { isCancelled } from '../core/errors.js';
 import { translate } from '../core/i18n.js';
 import { getSettings } from '../core/settings.js';
+import type {
+  CatalogueSource, ProjectDetails, ProjectLink, ProjectSummary, ProjectType, ProjectVersion, SearchPage, SearchQuery, VersionDependency, VersionFile,
+} from '../../shared/content.js';
+export type {
+  CatalogueSource, ProjectDetails, ProjectLink, ProjectSummary, ProjectType, ProjectVersion, SearchPage, SearchQuery, VersionDependency, VersionFile,
+} from '../../shared/content.js';
 
 export const MODRINTH_API = 'https://api.modrinth.com/v2';
 export const MODRINTH_SITE = 'https://modrinth.com';
@@ -12,8 +18,6 @@ export const CURSEFORGE_API = 'https://api.curseforge.com/v1';
 export const CURSEFORGE_SITE = 'https://www.curseforge.com/minecraft';
 
 export const CURSEFORGE_GAME_ID = 432;
-export type ProjectType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
-export type CatalogueSource = 'modrinth' | 'curseforge';
 export const curseforgeClassIds: Record<ProjectType, number> = { mod: 6, modpack: 4471, resourcepack: 12, shader: 6552 };
 export const curseforgeLoaderTypes: Record<string, number> = { forge: 1, fabric: 4, quilt: 5, neoforge: 6 };
 const curseforgeLoaderNames = new Map(Object.entries(curseforgeLoaderTypes).map(([name, code]) => [code, name]));
@@ -21,88 +25,7 @@ const curseforgeLoaderNames = new Map(Object.entries(curseforgeLoaderTypes).map(
 const SECOND = 1000;
 const CURSEFORGE_TOTAL_CAP = 9950;
 
-// ---- Records ----------------------------------------------------------------------------------
-
-export interface SearchQuery {
-  source?: string;
-  type: ProjectType;
-  query?: string;
-  gameVersion?: string;
-  loader?: string;
-  categories?: string[];
-  sort?: string;
-  offset?: number;
-  limit?: number;
-}
-
-export interface ProjectSummary {
-  id: string;
-  slug: string;
-  title: string;
-  description: string;
-  author: string;
-  iconUrl?: string;
-  downloads: number;
-  follows?: number;
-  categories: string[];
-  versions?: string[];
-  updated: string;
-  type: string;
-  source: CatalogueSource;
-  gallery: unknown;
-  color?: unknown;
-}
-
-export interface SearchPage {
-  hits: ProjectSummary[];
-  total: number;
-  offset: number;
-}
-
-export interface ProjectLink {
-  label: string;
-  url: string;
-}
-
-export interface ProjectDetails extends ProjectSummary {
-  published?: string;
-  body: string;
-  bodyFormat: 'markdown' | 'html';
-  links: ProjectLink[];
-  license?: string;
-  gameVersions: string[];
-  loaders: string[];
-  clientSide?: unknown;
-}
-
-export interface VersionFile {
-  fileName: string;
-  url: string | null;
-  size: number;
-  primary: boolean;
-  sha1?: string;
-}
-
-export interface VersionDependency {
-  projectId?: string;
-  versionId?: string;
-  type: 'required' | 'optional' | 'incompatible' | 'embedded';
-}
-
-export interface ProjectVersion {
-  id: string;
-  name: string;
-  versionNumber: string;
-  type: 'release' | 'beta' | 'alpha';
-  gameVersions: string[];
-  loaders: string[];
-  published: string;
-  downloads: number;
-  changelog?: string;
-  files: VersionFile[];
-  dependencies: VersionDependency[];
-  projectId?: string;
-}
+// ---- Raw catalogue objects (read by callers through these fields only) -------------------------
 
 /** The fields callers read of a raw Modrinth project object. */
 export interface ModrinthProjectObject {

@@ -19,32 +19,9 @@ import {
   pickBestVersion,
   type ProjectVersion,
 } from './catalogues.js';
+import type { ContentInstallRequest, ContentInstallResult } from '../../shared/content.js';
+export type { ContentInstallRequest, ContentInstallResult, ContentUpdateRequest, ManualDownload } from '../../shared/content.js';
 import { contentBaseName, contentDir, contentFolder, contentFolderFor, listContent, type ContentFolder, type ContentItem } from './library.js';
-
-export interface ContentInstallRequest {
-  instanceId: string;
-  source: string;
-  projectId: string;
-  versionId?: string;
-  type: 'mod' | 'resourcepack' | 'shader';
-  title?: string;
-}
-
-export interface ManualDownload {
-  title: string;
-  url: string;
-}
-
-export interface ContentInstallResult {
-  installed: string[];
-  skipped: string[];
-  manual: ManualDownload[];
-}
-
-export interface ContentUpdateRequest {
-  fileName: string;
-  versionId: string;
-}
 
 const DISABLED = /\.disabled$/i;
 const CONTENT_TYPES = ['mod', 'resourcepack', 'shader'] as const;

@@ -11,27 +11,11 @@ import { dataPaths } from '../core/paths.js';
 import { withZip, type ZipReader } from '../core/zip-reader.js';
 import { fileUrl, getInstance, instanceDir, instanceGameDir, instanceHooks } from '../game/instances.js';
 import { findVersionsByHash, getModrinthProjects } from './catalogues.js';
-import { CONTENT_KINDS, contentKindProjectTypes, type ContentKind } from '../../shared/content-kinds.js';
+import { CONTENT_KINDS, contentKindProjectTypes, type ContentItem, type ContentKind, type ContentMeta, type ContentProject } from '../../shared/content.js';
+export type { ContentItem, ContentMeta, ContentProject, ContentUpdate } from '../../shared/content.js';
 
 export type ContentFolder = ContentKind;
 export const CONTENT_FOLDERS = CONTENT_KINDS;
-
-export interface ContentMeta {
-  modId?: string;
-  name?: string;
-  version?: string;
-  description?: string;
-  authors?: string[];
-  loaders?: string[];
-}
-
-export interface ContentProject {
-  id: string;
-  slug: string;
-  title: string;
-  iconUrl?: string;
-  versionId: string;
-}
 
 export interface ContentCacheEntry {
   size: number;
@@ -44,30 +28,6 @@ export interface ContentCacheEntry {
 }
 
 export type ContentMetadataCache = Record<string, ContentCacheEntry>;
-
-export interface ContentUpdate {
-  versionId: string;
-  versionNumber: string;
-  fileName: string;
-}
-
-export interface ContentItem {
-  file: string;
-  fileName: string;
-  enabled: boolean;
-  size: number;
-  modified: number;
-  sha1?: string;
-  name: string;
-  version?: string;
-  description?: string;
-  authors?: string[];
-  modId?: string;
-  loaders?: string[];
-  iconUrl?: string;
-  project?: ContentProject;
-  update?: ContentUpdate;
-}
 
 const PATTERNS: Record<ContentFolder, RegExp> = {
   mods: /\.jar(\.disabled)?$/i,
