@@ -62,7 +62,7 @@ export interface CatalogueStandIns {
   close(): Promise<void>;
 }
 
-const FIXTURES = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../../shared/fixtures/samples/catalogues');
+const FIXTURES = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../fixtures/catalogues');
 
 function fixture(name: string): unknown {
   return JSON.parse(fs.readFileSync(path.join(FIXTURES, name), 'utf8'));
