@@ -136,6 +136,10 @@ describe('installing from CurseForge', () => {
     expect(await cf()).toEqual({ installed: ['cf-app.jar'], skipped: [], manual: [] });
     expect(await cf()).toEqual({ installed: [], skipped: ['cf-app.jar'], manual: [] });
     expect(await folderFiles()).toEqual(['cf-app.jar']);
+    // A disabled copy counts as there: no enabled one is added beside it.
+    await fs.rename(path.join(contentDir(id, 'mods'), 'cf-app.jar'), path.join(contentDir(id, 'mods'), 'cf-app.jar.disabled'));
+    expect(await cf()).toEqual({ installed: [], skipped: ['cf-app.jar'], manual: [] });
+    expect(await folderFiles()).toEqual(['cf-app.jar.disabled']);
   });
 
   it('reports a file its author keeps off launchers as a manual download', async () => {
