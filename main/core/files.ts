@@ -197,6 +197,37 @@ export async function copyTree(source: string, target: string, filter?: (rel: st
   await walk(source, target, '');
 }
 
+/**
+ * The real path a target has or would have once created: its nearest existing ancestor with symlinks
+ * resolved, then the rest of its names. Null when a name on the way is a symlink that leads nowhere (creating
+ * under it would follow the link wherever it points).
+ */
+export async function realPathOf(target: string): Promise<string | null> {
+  let existing = path.resolve(target);
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      const real = await fs.realpath(existing);
+      return rest.length ? path.join(real, ...rest.reverse()) : real;
+    } catch {
+      const link = await fs.lstat(existing).catch(() => null);
+      if (link) return null;
+      const parent = path.dirname(existing);
+      if (parent === existing) return null;
+      rest.push(path.basename(existing));
+      existing = parent;
+    }
+  }
+}
+
+/** Whether the target lies in the folder (or is it), both compared by real path. */
+export async function isInsideReal(folder: string, target: string): Promise<boolean> {
+  const [base, full] = await Promise.all([realPathOf(folder), realPathOf(target)]);
+  if (!base || !full) return false;
+  const rel = path.relative(base, full);
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
+}
+
 /** The resolved path when it stays inside the base folder; "\" counts as a separator. */
 export function joinInside(base: string, rel: string): string {
   const root = path.resolve(base);

@@ -15,6 +15,7 @@ import {
   userAgent,
 } from './http.js';
 import { setDataRoot } from './paths.js';
+import { NetworkError } from './errors.js';
 
 let server: LoopbackServer;
 let script: Array<{ status: number; body?: string; headers?: Record<string, string> }> = [];
@@ -104,7 +105,12 @@ describe('fetchWithRetry', () => {
     const closed = await startLoopback(() => {});
     const url = `${closed.url}/x`;
     await closed.close();
-    await expect(fetchWithRetry(url)).rejects.toThrow(/^Réseau indisponible \(127\.0\.0\.1:\d+\) : /);
+    const failure = await fetchWithRetry(url).catch((error: unknown) => error);
+    // The player reads a sentence of their language; the host and the client's words are for the log.
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect((failure as NetworkError).message).toBe('Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.');
+    expect((failure as NetworkError).message).not.toMatch(/127\.0\.0\.1|fetch failed/);
+    expect((failure as NetworkError).detail).toMatch(/^127\.0\.0\.1:\d+ : fetch failed — ECONNREFUSED$/);
     expect(waits).toEqual([500, 1000, 2000]);
   });
 
@@ -117,9 +123,9 @@ describe('fetchWithRetry', () => {
   });
 
   it('times out an attempt that gets no headers', async () => {
-    await expect(fetchWithRetry(`${server.url}/hang`, { timeout: 50, retries: 1 })).rejects.toThrow(
-      `Réseau indisponible (127.0.0.1:${server.port}) : Délai réseau dépassé`,
-    );
+    await expect(fetchWithRetry(`${server.url}/hang`, { timeout: 50, retries: 1 })).rejects.toMatchObject({
+      detail: `127.0.0.1:${server.port} : Délai réseau dépassé`,
+    });
     expect(waits).toEqual([500]);
   });
 

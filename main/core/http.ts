@@ -3,6 +3,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { NetworkError } from './errors.js';
 import { readJson, sha1Hex, sleep, writeJsonAtomic } from './files.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
@@ -46,6 +47,15 @@ export class HttpStatusError extends Error {
 
 /** Test seam: the waits between attempts. */
 export const httpTiming = { sleep: (ms: number) => sleep(ms) };
+
+/** The client's words for a failed attempt, with the system's code (ECONNREFUSED, ENOTFOUND...) when it gives one. */
+function causeText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const code = typeof cause?.code === 'string' ? cause.code : '';
+  const inner = typeof cause?.message === 'string' ? cause.message : '';
+  return [error.message || String(error), code || inner].filter(Boolean).join(' — ');
+}
 
 function hostOf(url: string): string {
   try {
@@ -170,8 +180,7 @@ export async function fetchWithRetry(url: string, options: RequestOptions = {}):
       options.signal?.removeEventListener('abort', onAbort);
     }
   }
-  const message = lastError instanceof Error ? lastError.message || String(lastError) : String(lastError);
-  throw new Error(translate('Réseau indisponible ({0}) : {1}', hostOf(url), message));
+  throw new NetworkError(hostOf(url), causeText(lastError));
 }
 
 /**
