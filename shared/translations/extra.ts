@@ -56,6 +56,7 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Liste": "List",
   "jamais": "never",
   " !": "!",
+  "Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.": "The online service does not answer. Check your Internet connection, then try again.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */

@@ -1478,7 +1478,7 @@ export const translationRows: ReadonlyArray<readonly [string, string]> = [
   // HTTP client, desktop notices and break reminder, overlay services, shop, Windows shortcuts, diagnostics, Microsoft sign-in status, self-update, path guard
   ["HTTP {0} sur {1}{2}", "HTTP {0} on {1}{2}"],
   ["Délai réseau dépassé", "Network timeout"],
-  ["Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.", "The online service does not answer. Check your Internet connection, then try again."],
+  ["Réseau indisponible ({0}) : {1}", "Network unavailable ({0}): {1}"],
   ["Échec : {0}", "Failed: {0}"],
   ["Une erreur est survenue.", "An error occurred."],
   ["Petite pause ?", "Time for a break?"],
