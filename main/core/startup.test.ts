@@ -296,6 +296,21 @@ describe('start-up', () => {
     expect(await s.api('__proto__')).toEqual({ ok: false, error: 'Méthode inconnue : __proto__' });
   });
 
+  it('makes its data root private and removes the temporary files of writes a crash cut short', async () => {
+    await fs.chmod(root, 0o755);
+    const leftovers = ['settings.json.4242.1767000000000.abc123.tmp', 'accounts.json.17.1767000000001.zz9zz9.tmp'];
+    for (const name of leftovers) await fs.writeFile(path.join(root, name), '{"curseforgeKey":"k"}');
+    await fs.writeFile(path.join(root, 'notes.tmp'), 'kept');
+    await start(makeShell());
+    expect((await fs.stat(root)).mode & 0o777).toBe(0o700);
+    const names = await fs.readdir(root);
+    for (const name of leftovers) expect(names).not.toContain(name);
+    expect(names).toContain('notes.tmp');
+    // What it writes from here on is private to the user too.
+    await updateSettings({ theme: 'light' });
+    expect((await fs.stat(path.join(root, 'settings.json'))).mode & 0o777).toBe(0o600);
+  });
+
   it('chooses the data root when KESTRUN_ROOT is unset, and makes a relative one absolute', async () => {
     const s1 = makeShell();
     const chosen: string[] = [];
