@@ -133,7 +133,7 @@ describe('updates', () => {
     await updateInstance('Chk', { memoryMax: null });
     expect('memoryMax' in getInstance('Chk')).toBe(false);
     const java = path.join(root, 'fake-java');
-    await fs.writeFile(java, '');
+    await fs.writeFile(java, '#!/bin/sh\necho \'openjdk version "17.0.9" 2023-10-17\' >&2\n', { mode: 0o755 });
     expect((await updateInstance('Chk', { javaPath: java })).javaPath).toBe(java);
   });
 
@@ -142,6 +142,7 @@ describe('updates', () => {
     [{ loaderVersion: 'x y/z' }, 'Version invalide'],
     [{ loader: 'spigot' }, 'Loader inconnu'],
     [{ javaPath: '/no/such/java' }, 'Java introuvable : /no/such/java'],
+    [{ javaPath: '/bin/sh' }, 'Java introuvable : /bin/sh'],
     [{ memoryMax: -1 }, 'Valeur invalide pour memoryMax'],
     [{ memoryMax: '4096' }, 'Valeur invalide pour memoryMax'],
     [{ jvmArgs: ['-Xmx1G'] }, 'Valeur invalide pour jvmArgs'],

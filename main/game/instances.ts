@@ -10,6 +10,7 @@ import { autoMaxMemory, memoryRecommendation } from '../core/settings.js';
 import { runTask, type Task } from '../core/tasks.js';
 import type { DownloadProgress, VerifyMode } from '../core/downloads.js';
 import type { GameExitInfo } from './game-process.js';
+import { probeJavaExecutable } from './java.js';
 import { installLoader, recommendedLoaderVersion } from './loaders.js';
 import { isRunning } from './running.js';
 import { installVersion, versionJsonPath, type InstalledVersion, type InstallOptions } from './versions.js';
@@ -40,13 +41,16 @@ export function setInstanceHooks(hooks: Partial<InstanceHooks>): void {
 export interface LoaderTools {
   installLoader(loader: LoaderName, gameVersion: string, loaderVersion: string | undefined, options: InstallOptions): Promise<string>;
   recommendedLoaderVersion(loader: LoaderName, gameVersion: string): Promise<string | null | undefined>;
+  /** Whether a file answers as Java (what "javaPath" may name). */
+  probeJava(executable: string): Promise<unknown>;
 }
 
-export const loaderTools: LoaderTools = { installLoader, recommendedLoaderVersion };
+const defaultTools: LoaderTools = { installLoader, recommendedLoaderVersion, probeJava: probeJavaExecutable };
+export const loaderTools: LoaderTools = { ...defaultTools };
 
 /** Test seam: other loader functions (null gives back the installer's). */
-export function setLoaderTools(tools: LoaderTools | null): void {
-  Object.assign(loaderTools, tools ?? { installLoader, recommendedLoaderVersion });
+export function setLoaderTools(tools: Partial<LoaderTools> | null): void {
+  Object.assign(loaderTools, defaultTools, tools ?? {});
 }
 
 const store = new Map<string, Instance>();
@@ -223,7 +227,8 @@ async function checkPatch(patch: unknown): Promise<Record<string, unknown>> {
           break;
         }
         if (typeof value !== 'string') throw badField(key);
-        if ((await statOrNull(value))?.kind !== 'file') throw new Error(translate('Java introuvable : {0}', value));
+        // Only a file that answers as Java: it is what the launch will run.
+        if (!(await loaderTools.probeJava(value))) throw new Error(translate('Java introuvable : {0}', value));
         out.javaPath = value;
         break;
       }

@@ -120,6 +120,23 @@ describe('probing the machine', () => {
     expect(await probeJavaExecutable('/no/such/bin/java')).toBeNull();
   });
 
+  it('probes the very file it is given, never another one of its folder', async () => {
+    // A home whose bin/java is a real JDK: neither a shell nor a script beside it may pass for that Java.
+    const home = path.join(root, 'mixed-jdk');
+    await fs.mkdir(path.join(home, 'bin'), { recursive: true });
+    await fs.symlink(path.join(jdk, 'bin', 'java'), path.join(home, 'bin', 'java'));
+    await fs.writeFile(path.join(home, 'release'), 'JAVA_VERSION="99.0.1"\nIMPLEMENTOR="Lies"\n');
+    await fs.symlink('/bin/sh', path.join(home, 'bin', 'sh'));
+    const script = path.join(home, 'bin', 'other');
+    await fs.writeFile(script, '#!/bin/sh\necho \'openjdk version "21.0.2" 2024-01-16\' >&2\n', { mode: 0o755 });
+    expect(await probeJavaExecutable('/bin/sh')).toBeNull();
+    expect(await probeJavaExecutable(path.join(home, 'bin', 'sh'))).toBeNull();
+    expect(await probeJavaExecutable(script)).toMatchObject({ path: script, major: 21, vendor: undefined });
+    const real = await probeJavaExecutable(path.join(home, 'bin', 'java'));
+    expect(real).toMatchObject({ path: path.join(home, 'bin', 'java'), vendor: 'Lies' });
+    expect(real?.major).toBe((await probeJavaHome(jdk, 'x'))!.major);
+  });
+
   it('finds the system JDKs, lists a home reached twice once with the first label, highest major first', async () => {
     process.env.JAVA_HOME = jdk;
     process.env.PATH = `${path.join(jdk, 'bin')}${path.delimiter}/usr/bin`;

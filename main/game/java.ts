@@ -241,10 +241,33 @@ export async function probeJavaHome(home: string, source: string): Promise<JavaI
   }
 }
 
-/** "java.probe": the home is two levels above the given executable. */
-export function probeJavaExecutable(executable: string): Promise<JavaInstallation | null> {
-  const home = path.dirname(path.dirname(path.resolve(String(executable ?? ''))));
-  return probeJavaHome(home, translate('Personnalisé'));
+/**
+ * "java.probe": runs the given file itself with -version, since that file is what a launch would run; the
+ * home two levels above only adds its vendor and architecture when its own executable is that same file.
+ * Never fails: a file that does not answer as Java gives null.
+ */
+export async function probeJavaExecutable(executable: string): Promise<JavaInstallation | null> {
+  const file = path.resolve(String(executable ?? ''));
+  try {
+    if (!(await fs.stat(file)).isFile()) return null;
+    const version = await versionFromRun(file);
+    if (!version) return null;
+    const home = path.dirname(path.dirname(file));
+    const own = await Promise.all([fs.realpath(file), fs.realpath(javaExecutable(home)).catch(() => '')]);
+    const release = own[0] === own[1] ? await fs.readFile(path.join(home, 'release'), 'utf8').catch(() => '') : '';
+    const runtimes = path.resolve(dataPaths.runtimes);
+    return {
+      path: file,
+      version,
+      major: javaMajorOf(version),
+      vendor: releaseValue(release, 'IMPLEMENTOR') || undefined,
+      arch: releaseValue(release, 'OS_ARCH') || undefined,
+      source: translate('Personnalisé'),
+      managed: file.startsWith(runtimes + path.sep),
+    };
+  } catch {
+    return null;
+  }
 }
 
 /** Test seam: the system folders searched on systems other than Windows. */
