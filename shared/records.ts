@@ -49,6 +49,8 @@ export interface Instance {
   menuPack?: boolean;
   kestrunOverlay?: boolean;
   autoBackup?: boolean;
+  /** Why the last installation failed; cleared once one succeeds. */
+  installError?: string;
   [other: string]: unknown;
 }
 
@@ -58,6 +60,8 @@ export interface InstanceView extends Instance {
   gameDir: string;
   iconUrl?: string;
   running: boolean;
+  /** The folder's record could not be read (kept beside it): listed so that nothing vanishes, never launched. */
+  damaged?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
