@@ -227,6 +227,31 @@ describe('core handlers', () => {
     }
   });
 
+  it('removes a dropped archive once its import is over, whatever the outcome, and nothing else', async () => {
+    const drop = async (name: string) => {
+      const folder = path.join(root, 'cache', 'drops', name);
+      await fs.mkdir(folder, { recursive: true });
+      await fs.writeFile(path.join(folder, 'pack.mrpack'), 'zip');
+      return path.join(folder, 'pack.mrpack');
+    };
+    const elsewhere = path.join(root, 'pack.mrpack');
+    await fs.writeFile(elsewhere, 'zip');
+    const table = createApiTable(() => null, {
+      desktop: fakeDesktop().desktop,
+      served: [{ 'instances.import': async (file: unknown) => {
+        if (String(file).includes('bad')) throw new Error('Archive ZIP invalide');
+        return { name: 'Importée' };
+      } }],
+    });
+    const good = await drop('a1');
+    const bad = await drop('bad2');
+    expect(await dispatchApi(table, 'instances.import', [good])).toEqual({ ok: true, data: { name: 'Importée' } });
+    expect(await dispatchApi(table, 'instances.import', [bad])).toEqual({ ok: false, error: 'Archive ZIP invalide' });
+    expect(await dispatchApi(table, 'instances.import', [elsewhere])).toMatchObject({ ok: true });
+    expect(await fs.readdir(path.join(root, 'cache', 'drops'))).toEqual([]);
+    expect(await fs.readFile(elsewhere, 'utf8')).toBe('zip');
+  });
+
   it('dialogs pass their options, parent them to the main window and answer cancellation', async () => {
     const main = { name: 'main' };
     const { desktop, calls } = fakeDesktop();

@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ApiHandler, ApiHandlers, ApiReply } from './api-types.js';
 import { appInfo } from './app-info.js';
+import { removeDrop } from './drops.js';
 import { errorText, isCancelled, isNetworkError, logLine } from './errors.js';
 import { isInsideReal, realPathOf } from './files.js';
 import { translate } from './i18n.js';
@@ -300,6 +301,17 @@ export function createApiTable(getMainWindow: () => unknown, options: ApiTableOp
     }
   }
   for (const name of API_METHODS) if (!table.has(name)) table.set(name, placeholder(name));
+  // A dropped archive is kept only until its import is over.
+  const importer = table.get('instances.import')!;
+  const withDropRemoved: ApiHandler = async (...args: unknown[]) => {
+    try {
+      return await importer(...args);
+    } finally {
+      await removeDrop(args[0]);
+    }
+  };
+  if (isPlaceholder(importer)) notAvailable.add(withDropRemoved);
+  table.set('instances.import', withDropRemoved);
   return table;
 }
 

@@ -8,6 +8,7 @@ import type { AppWindow, Platform, PlatformOptions, WindowOptions } from '../pla
 import type { SecretCodec } from '../platform/secret-codec.js';
 import type { ApiHandlers } from './api-types.js';
 import { createApiTable, dispatchApi, type ApiTable } from './api.js';
+import { pruneDrops } from './drops.js';
 import { errorText, isCancelled } from './errors.js';
 import { eventBus } from './events.js';
 import { ensureDir, removeLeftoverWrites } from './files.js';
@@ -523,6 +524,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     await ensureDir(dataRoot);
     await makePrivateWhenOwned(dataRoot);
     await removeLeftoverWrites(dataRoot);
+    await pruneDrops();
     await options.loadSettings();
     await options.game.load();
     // 6. Game hooks.
