@@ -233,6 +233,8 @@ export interface VersionEntry {
 export interface VersionManifest {
   latest: { release: string; snapshot: string };
   versions: VersionEntry[];
+  /** Set when the list could not be fetched and the copy kept from an earlier fetch stands in (its date, ms). */
+  staleSince?: number;
 }
 
 export interface LoaderVersion {

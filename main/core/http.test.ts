@@ -8,6 +8,7 @@ import {
   fetchJson,
   fetchWithRetry,
   getJsonCached,
+  getJsonCachedEntry,
   HttpStatusError,
   httpTiming,
   postJson,
@@ -200,6 +201,12 @@ describe('getJsonCached', () => {
     clearMemoryCache();
     fallback = { status: 503, body: 'down' };
     expect(await getJsonCached(url, 3600_000, { retries: 0 })).toEqual({ n: 1 });
+    // The caller can tell the copy from a fresh answer, and when it was fetched.
+    const entry = await getJsonCachedEntry(url, 3600_000, { retries: 0 });
+    expect(entry).toEqual({ value: { n: 1 }, staleSince: expect.any(Number) });
+    expect(Date.now() - entry.staleSince!).toBeGreaterThan(86400_000);
+    fallback = { status: 200, body: '{"n":2}' };
+    expect(await getJsonCachedEntry(url, 3600_000)).toEqual({ value: { n: 2 } });
   });
 
   it('keys on the request body and can skip the disk', async () => {

@@ -242,11 +242,22 @@ export function clearMemoryCache(): void {
 
 /** JSON from memory while younger than maxAge, else from the disk copy, else the network; a stale disk copy when the network fails. */
 export async function getJsonCached<T = unknown>(url: string, maxAge: number, options: CachedRequestOptions = {}): Promise<T> {
+  return (await getJsonCachedEntry<T>(url, maxAge, options)).value;
+}
+
+export interface CachedEntry<T> {
+  value: T;
+  /** Set when the network failed and an older copy stands in: when that copy was fetched (ms). */
+  staleSince?: number;
+}
+
+/** The same, saying whether the answer is a copy kept from an earlier fetch because the network failed. */
+export async function getJsonCachedEntry<T = unknown>(url: string, maxAge: number, options: CachedRequestOptions = {}): Promise<CachedEntry<T>> {
   const { disk = true, ...request } = options;
   const key = request.body !== undefined ? url + JSON.stringify(request.body) : url;
   const now = Date.now();
   const inMemory = memory.get(key);
-  if (inMemory && now - inMemory.t < maxAge) return inMemory.v as T;
+  if (inMemory && now - inMemory.t < maxAge) return { value: inMemory.v as T };
   const file = disk ? cacheFile(key) : '';
   if (disk) {
     try {
@@ -254,7 +265,7 @@ export async function getJsonCached<T = unknown>(url: string, maxAge: number, op
       if (now - st.mtimeMs < maxAge) {
         const v = await readJson<T>(file);
         memory.set(key, { t: st.mtimeMs, v });
-        return v;
+        return { value: v };
       }
     } catch {
       /* a miss */
@@ -264,11 +275,13 @@ export async function getJsonCached<T = unknown>(url: string, maxAge: number, op
     const v = await fetchJson<T>(url, request);
     memory.set(key, { t: Date.now(), v });
     if (disk) writeJsonAtomic(file, v, false).catch(() => {});
-    return v;
+    return { value: v };
   } catch (error) {
+    if (inMemory) return { value: inMemory.v as T, staleSince: inMemory.t };
     if (disk) {
       try {
-        return await readJson<T>(file);
+        const st = await fs.stat(file);
+        return { value: await readJson<T>(file), staleSince: st.mtimeMs };
       } catch {
         /* no copy */
       }

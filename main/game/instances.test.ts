@@ -8,11 +8,11 @@ import { setDataRoot } from '../core/paths.js';
 import { listTasks } from '../core/tasks.js';
 import type { InstalledVersion } from './versions.js';
 
-const installs: Array<{ id: string; release: () => void; fail?: boolean }> = [];
+const installs: Array<{ id: string; release: () => void; reject: (error: Error) => void }> = [];
 vi.mock('./versions.js', async (original) => ({
   ...(await original<typeof import('./versions.js')>()),
   installVersion: vi.fn(async (id: string) => {
-    await new Promise<void>((resolve) => installs.push({ id, release: resolve }));
+    await new Promise<void>((resolve, reject) => installs.push({ id, release: resolve, reject }));
     return { json: { id }, chain: [id], vanillaId: id, javaHome: null, javaMajor: 17, libs: [] } as InstalledVersion;
   }),
 }));
@@ -239,6 +239,24 @@ describe('installation', () => {
     await second;
     expect(getInstance('Ins')).toMatchObject({ installed: true, versionId: 'fabric-loader-0.16.9-1.21.1' });
     expect(listTasks().some((t) => t.title === 'Réparation de Ins')).toBe(true);
+  });
+
+  it('keeps a failed installation on the record, across a restart, until one succeeds', async () => {
+    await make('Rate');
+    const failed = installInstance('Rate');
+    await vi.waitFor(() => expect(installs.length).toBe(1));
+    installs.shift()!.reject(new Error('Le service en ligne ne répond pas.'));
+    await expect(failed).rejects.toThrow('Le service en ligne ne répond pas.');
+    expect(getInstance('Rate')).toMatchObject({ installError: 'Le service en ligne ne répond pas.' });
+    expect(getInstance('Rate').installed).toBeUndefined();
+    await loadInstances();
+    expect(getInstance('Rate').installError).toBe('Le service en ligne ne répond pas.');
+    const repaired = installInstance('Rate', 'hash');
+    await vi.waitFor(() => expect(installs.length).toBe(1));
+    installs.shift()!.release();
+    await repaired;
+    expect(getInstance('Rate')).toMatchObject({ installed: true });
+    expect('installError' in JSON.parse(readFileSync(path.join(instanceDir('Rate'), 'instance.json'), 'utf8'))).toBe(false);
   });
 });
 

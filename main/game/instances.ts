@@ -2,6 +2,7 @@
 // .minecraft; creation, changes, duplication, deletion, icons and installation.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { errorText, isCancelled } from '../core/errors.js';
 import { eventBus } from '../core/events.js';
 import {
   copyTree, ensureDir, folderSize, folderSlug, formatSize, joinInside, keepStoreAside, pathExists, removeLeftoverWrites, statOrNull, writeJsonAtomic,
@@ -544,19 +545,27 @@ export function installInstance(id: unknown, mode: unknown = 'size'): Promise<vo
 
 export async function ensureInstalled(record: Instance, task: Task, mode: VerifyMode): Promise<EnsuredVersion> {
   const options: InstallOptions = { signal: task.signal, verify: mode, ...installProgressAdapter(task) };
-  let versionId = record.versionId;
-  const mustResolve = !versionId || !record.installed || mode === 'hash'
-    || (record.loader !== 'vanilla' && !(await pathExists(versionJsonPath(versionId))));
-  if (mustResolve) {
-    versionId = record.loader === 'vanilla'
-      ? record.gameVersion
-      : await loaderTools.installLoader(record.loader, record.gameVersion, record.loaderVersion, options);
+  try {
+    let versionId = record.versionId;
+    const mustResolve = !versionId || !record.installed || mode === 'hash'
+      || (record.loader !== 'vanilla' && !(await pathExists(versionJsonPath(versionId))));
+    if (mustResolve) {
+      versionId = record.loader === 'vanilla'
+        ? record.gameVersion
+        : await loaderTools.installLoader(record.loader, record.gameVersion, record.loaderVersion, options);
+    }
+    const installed = await installVersion(versionId!, options);
+    if (record.versionId !== versionId || !record.installed || record.installError !== undefined) {
+      await patchInstanceIfSameVersion(record, { versionId, installed: true, installError: undefined }, true);
+    }
+    return { versionId: versionId!, installed };
+  } catch (error) {
+    // The instance shows that its files are not all there until an installation succeeds.
+    if (!isCancelled(error) && !task.signal.aborted) {
+      await patchInstanceIfSameVersion(record, { installError: errorText(error) }, true).catch(() => {});
+    }
+    throw error;
   }
-  const installed = await installVersion(versionId!, options);
-  if (record.versionId !== versionId || !record.installed) {
-    await patchInstanceIfSameVersion(record, { versionId, installed: true }, true);
-  }
-  return { versionId: versionId!, installed };
 }
 
 // ---------------------------------------------------------------------------------------------------------------

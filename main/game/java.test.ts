@@ -3,9 +3,10 @@ import fs from 'node:fs/promises';
 import { existsSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NetworkError } from '../core/errors.js';
 import { startStandIns, type StandIns } from '../../testkit/services/standins.js';
-import { clearMemoryCache } from '../core/http.js';
+import { clearMemoryCache, httpTiming } from '../core/http.js';
 import { sha1Hex, writeJsonAtomic } from '../core/files.js';
 import { dataPaths, setDataRoot } from '../core/paths.js';
 import {
@@ -222,6 +223,26 @@ describe('downloaded runtimes', () => {
     await removeRuntime('java-runtime-gamma');
     await removeRuntime('java-runtime-gamma');
     expect(await listRuntimes()).toEqual([]);
+  });
+
+  it('uses an installed runtime as it is while the network is out of reach, and says so', async () => {
+    setGamePlatform({ os: 'linux', arch: 'x64', release: '' });
+    const home = await installJavaRuntime('java-runtime-gamma');
+    await fs.rm(path.join(dataPaths.cache, 'http'), { recursive: true, force: true });
+    clearMemoryCache();
+    const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    const wait = vi.spyOn(httpTiming, 'sleep').mockResolvedValue(undefined);
+    try {
+      let skipped = 0;
+      expect(await installJavaRuntime('java-runtime-gamma', { onRefreshSkipped: () => skipped++ })).toBe(home);
+      expect(skipped).toBe(1);
+      // Nothing installed: the failure stands.
+      await removeRuntime('java-runtime-gamma');
+      await expect(installJavaRuntime('java-runtime-gamma')).rejects.toBeInstanceOf(NetworkError);
+    } finally {
+      offline.mockRestore();
+      wait.mockRestore();
+    }
   });
 
   it('refuses a manifest whose digest does not match, and names a missing component', async () => {

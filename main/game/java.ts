@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { downloadFiles, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
 import { folderSize, joinInside, pathExists, readJson, sha1Hex, writeJsonAtomic } from '../core/files.js';
-import { fetchWithRetry, getJsonCached, HttpStatusError, readBodyText } from '../core/http.js';
+import { isNetworkError } from '../core/errors.js';
+import { fetchWithRetry, getJsonCachedEntry, HttpStatusError, readBodyText } from '../core/http.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { getSettings } from '../core/settings.js';
@@ -96,6 +97,8 @@ export function javaExecutable(home: string, console = false, platform: GamePlat
 
 export interface RuntimeInstallOptions {
   signal?: AbortSignal;
+  /** Called when the network was out of reach and what is installed was used without its online check. */
+  onRefreshSkipped?: () => void;
   onProgress?: (progress: DownloadProgress) => void;
   verify?: VerifyMode;
 }
@@ -104,7 +107,18 @@ export interface RuntimeInstallOptions {
 export async function installJavaRuntime(component: string, options: RuntimeInstallOptions = {}): Promise<string> {
   const home = runtimeDir(component);
   const platformKey = runtimePlatform();
-  const index = await getJsonCached<Record<string, Record<string, RuntimeIndexEntry[]>>>(runtimeIndexUrl, 21_600_000, { signal: options.signal });
+  let index: Record<string, Record<string, RuntimeIndexEntry[]>>;
+  try {
+    const entry = await getJsonCachedEntry<Record<string, Record<string, RuntimeIndexEntry[]>>>(runtimeIndexUrl, 21_600_000, { signal: options.signal });
+    index = entry.value;
+    if (entry.staleSince !== undefined) options.onRefreshSkipped?.();
+  } catch (error) {
+    // Out of reach: a runtime installed earlier serves as it is.
+    const marker = await readJson<RuntimeMarker | null>(path.join(home, MARKER), null);
+    if (!isNetworkError(error) || !marker || !(await pathExists(javaExecutable(home)))) throw error;
+    options.onRefreshSkipped?.();
+    return home;
+  }
   let entries = index?.[platformKey]?.[component];
   if ((!entries || entries.length === 0) && platformKey === 'windows-arm64') entries = index?.['windows-x64']?.[component];
   const entry = entries?.[0];

@@ -57,6 +57,7 @@ export const projectRows: Readonly<Record<string, string>> = {
   "jamais": "never",
   " !": "!",
   "Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.": "The online service does not answer. Check your Internet connection, then try again.",
+  "Hors connexion : lancement avec les fichiers installés, sans leur vérification en ligne.": "Offline: launching with the installed files, without checking them online.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
