@@ -222,6 +222,8 @@ export interface ModCheckPrompt {
 
 export interface LaunchResult {
   blocked?: ModCheckReport;
+  /** The network was out of reach: the game started from the installed files without their online check. */
+  refreshSkipped?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
