@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { downloadFiles, isFileCurrent, runParallel, type DownloadItem, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
-import { CancelledError } from '../core/errors.js';
+import { CancelledError, isNetworkError } from '../core/errors.js';
 import { ensureDir, joinInside, mavenKey, mavenPath, pathExists, readJson, sha1Hex, statOrNull, writeJsonAtomic } from '../core/files.js';
 import { fetchWithRetry, getJsonCachedEntry, HttpStatusError, readBodyText } from '../core/http.js';
 import { translate } from '../core/i18n.js';
@@ -365,6 +365,8 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
       javaHome = await installJavaRuntime(component, { signal, onProgress, verify, onRefreshSkipped: () => (refreshSkipped = true) });
     } catch (error) {
       if (isCancel(error, signal)) throw error instanceof CancelledError ? error : new CancelledError();
+      // Out of reach: the launch goes on with a Java of this machine, and says that it skipped the check.
+      if (isNetworkError(error)) refreshSkipped = true;
       javaHome = null;
     }
   }
