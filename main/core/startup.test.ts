@@ -301,6 +301,9 @@ describe('start-up', () => {
     const leftovers = ['settings.json.4242.1767000000000.abc123.tmp', 'accounts.json.17.1767000000001.zz9zz9.tmp'];
     for (const name of leftovers) await fs.writeFile(path.join(root, name), '{"curseforgeKey":"k"}');
     await fs.writeFile(path.join(root, 'notes.tmp'), 'kept');
+    // An empty folder where the settings file belongs, as an older build could leave it.
+    await fs.rm(path.join(root, 'settings.json'), { recursive: true, force: true });
+    await fs.mkdir(path.join(root, 'settings.json'));
     const drops = path.join(root, 'cache', 'drops');
     for (const name of ['old', 'fresh']) {
       await fs.mkdir(path.join(drops, name), { recursive: true });

@@ -524,6 +524,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     await ensureDir(dataRoot);
     await makePrivateWhenOwned(dataRoot);
     await removeLeftoverWrites(dataRoot);
+    await clearStoreFolders(dataRoot);
     await pruneDrops();
     await options.loadSettings();
     await options.game.load();
@@ -597,6 +598,17 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     quit,
     dispose,
   };
+}
+
+/**
+ * An empty folder where a store file belongs (left by an older build that created folders at any path) would
+ * make every save fail: it holds nothing, so it is removed. A folder with something in it is left alone.
+ */
+async function clearStoreFolders(root: string): Promise<void> {
+  for (const name of ['settings.json', 'accounts.json']) {
+    const target = path.join(root, name);
+    if ((await fs.lstat(target).catch(() => null))?.isDirectory()) await fs.rmdir(target).catch(() => {});
+  }
 }
 
 /** On Linux and macOS, a data root that belongs to this user is made readable by this user only. */
