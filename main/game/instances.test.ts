@@ -20,7 +20,7 @@ vi.mock('./versions.js', async (original) => ({
 const {
   createInstance, deleteInstance, duplicateInstance, fileUrl, getInstance, installInstance, listInstances, loadInstances,
   moveToLatestLoader, openInstanceFolder, runningInstalls, setInstanceHooks, setInstanceIcon, setLoaderTools, updateInstance,
-  instanceDir, countEnabledMods, creationSteps, MAX_NAME_LENGTH,
+  instanceDir, countEnabledMods, creationSteps, MAX_NAME_LENGTH, patchInstanceIfSameVersion,
 } = await import('./instances.js');
 
 let root = '';
@@ -256,6 +256,8 @@ describe('installation', () => {
     installs.shift()!.release();
     await repaired;
     expect(getInstance('Rate')).toMatchObject({ installed: true });
+    await patchInstanceIfSameVersion(getInstance('Rate'), { installError: 'x' });
+    expect((await updateInstance('Rate', { gameVersion: '1.21.1' })).installError).toBeUndefined();
     expect('installError' in JSON.parse(readFileSync(path.join(instanceDir('Rate'), 'instance.json'), 'utf8'))).toBe(false);
   });
 });

@@ -393,6 +393,8 @@ export async function updateInstance(id: unknown, rawPatch: unknown): Promise<In
     if (isRunning(stored.id)) throw new Error(translate('Fermez le jeu avant de changer de version.'));
     next.installed = false;
     delete next.versionId;
+    // What failed was the installation of the former version.
+    delete next.installError;
     if (next.loader === 'vanilla') delete next.loaderVersion;
     else if (!next.loaderVersion) {
       const recommended = await loaderTools.recommendedLoaderVersion(next.loader, next.gameVersion);
