@@ -1,11 +1,11 @@
 // The Modrinth (v2) and CurseForge (v1) clients: searches, project pages, version and file lists, look-ups by
 // SHA-1, all mapped into the launcher's own records so that no caller reads a catalogue's field names.
 import { fetchJson, fetchWithRetry, getJsonCached, HttpStatusError, readBodyText } from '../core/http.js';
-import { isCancelled } from '../core/errors.js';
+import { isNetworkError, NetworkError } from '../core/errors.js';
 import { translate } from '../core/i18n.js';
 import { getSettings } from '../core/settings.js';
 import type {
-  CatalogueSource, ProjectDetails, ProjectLink, ProjectSummary, ProjectType, ProjectVersion, SearchPage, SearchQuery, VersionDependency, VersionFile,
+  ProjectDetails, ProjectLink, ProjectSummary, ProjectType, ProjectVersion, SearchPage, SearchQuery, VersionDependency, VersionFile,
 } from '../../shared/content.js';
 export type {
   CatalogueSource, ProjectDetails, ProjectLink, ProjectSummary, ProjectType, ProjectVersion, SearchPage, SearchQuery, VersionDependency, VersionFile,
@@ -116,22 +116,20 @@ export function pickBestVersion<T extends { type: string; published: string }>(v
 // ---- Modrinth ---------------------------------------------------------------------------------
 
 /** A catalogue that could not be reached at all (as opposed to one that answered with an error). */
-export class CatalogueUnreachableError extends Error {
-  constructor(catalogue: string, cause: unknown) {
-    super(translate('{0} est injoignable : vérifiez votre connexion Internet puis réessayez.', catalogue), { cause });
+export class CatalogueUnreachableError extends NetworkError {
+  constructor(catalogue: string, cause: NetworkError) {
+    super(cause.host, cause.detail);
     this.name = 'CatalogueUnreachableError';
+    this.message = translate('{0} est injoignable : vérifiez votre connexion Internet puis réessayez.', catalogue);
   }
 }
 
-/** Runs one exchange; a failure to reach the catalogue becomes one clear sentence, the cause going to the log. */
+/** Runs one exchange; a failure to reach the catalogue becomes one sentence that names it (the cause is logged). */
 async function reach<T>(catalogue: string, exchange: () => Promise<T>): Promise<T> {
   try {
     return await exchange();
   } catch (error) {
-    if (error instanceof HttpStatusError || error instanceof SyntaxError || !(error instanceof Error) || isCancelled(error)) throw error;
-    const message = (error as Error).message;
-    if (message === curseforgeMissingKey() || message === curseforgeRefusedKey()) throw error;
-    console.warn(`[${catalogue}]`, message);
+    if (!isNetworkError(error) || error instanceof CatalogueUnreachableError) throw error;
     throw new CatalogueUnreachableError(catalogue, error);
   }
 }

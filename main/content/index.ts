@@ -1,6 +1,8 @@
-// The content side of the program: catalogue clients, the content library and content installation, with the
-// "api" handlers of the discover and content namespaces. Later content services build on these exports.
+// The content side's entry file: catalogue clients, the content library and content installation, with the api
+// handlers of the discover and content namespaces, registered by the composition root (main/index.ts). Later
+// content services (modpacks, archives, selections, profiles, importers) build on these exports.
 import type { ApiHandlers } from '../core/api-types.js';
+import type { contentApi } from '../../shared/api/index.js';
 import { discoverApi } from './catalogues.js';
 import { installApi } from './install.js';
 import { libraryApi } from './library.js';
@@ -19,5 +21,4 @@ export {
   type ManualDownload,
 } from './install.js';
 
-/** The "api" handlers served by the content side. */
-export const contentApi: ApiHandlers = { ...discoverApi, ...libraryApi, ...installApi };
+export const contentHandlers: ApiHandlers<typeof contentApi> = { ...discoverApi, ...libraryApi, ...installApi };

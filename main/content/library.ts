@@ -8,7 +8,7 @@ import { runParallel } from '../core/downloads.js';
 import { ensureDir, hashFile, readJson, runSerialized, writeJsonAtomic } from '../core/files.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
-import { withZip, type ZipReader } from '../core/zip-reader.js';
+import { withZip, type ZipReader } from '../core/codecs/zip-reader.js';
 import { fileUrl, getInstance, instanceDir, instanceGameDir, instanceHooks } from '../game/instances.js';
 import { findVersionsByHash, getModrinthProjects } from './catalogues.js';
 import { CONTENT_KINDS, contentKindProjectTypes, type ContentItem, type ContentKind, type ContentMeta, type ContentProject } from '../../shared/content.js';
@@ -400,7 +400,13 @@ export async function toggleContent(instanceId: string, folderName: unknown, fil
   const target = enabled ? base : `${base}.disabled`;
   if (target === name) return;
   const dir = contentDir(instanceId, folder);
-  const exists = await fs.lstat(path.join(dir, target)).then(() => true, (error) => (isMissing(error) ? false : Promise.reject(error)));
+  const exists = await fs.lstat(path.join(dir, target)).then(
+    () => true,
+    (error: unknown) => {
+      if (isMissing(error)) return false;
+      throw error;
+    },
+  );
   if (exists) throw new Error(translate('{0} existe déjà dans ce dossier : supprimez l’un des deux fichiers, puis réessayez.', target));
   await fs.rename(path.join(dir, name), path.join(dir, target));
 }
