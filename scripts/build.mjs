@@ -23,6 +23,19 @@ await build({
   logLevel: 'warning',
 });
 
+// The panorama thread, loaded by file from dist/workers/ (main/ingame/title/panorama.ts).
+await build({
+  entryPoints: [path.join(root, 'worker', 'menu.ts')],
+  outfile: path.join(dist, 'workers', 'menu.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
 /** A script bundled for the pages. */
 function buildForPage(entry, outfile, format) {
   return build({ entryPoints: [entry], outfile, bundle: true, platform: 'browser', format, target: 'chrome110', logLevel: 'warning' });
