@@ -63,7 +63,7 @@ describe('panorama art', () => {
       h ^= h >> 16n;
       return Number(h) / 2 ** 32;
     };
-    for (const args of [[0, 0, 0, 0], [1, 2, 3, 7], [-170, 169, -5, 99], [2 ** 31 - 1, -(2 ** 31), 12345, 41]] as const) {
+    for (const args of [[0, 0, 0, 0], [1, 2, 3, 7], [-170, 169, -5, 99], [2 ** 31 - 1, -(2 ** 31), 12345, 41]] as [number, number, number, number][]) {
       expect(latticeHash(...args), args.join(',')).toBe(reference(...args));
     }
     const draws = mulberry32(-1);
