@@ -7,6 +7,7 @@ import type { ApiHandler, ApiHandlers } from './core/api-types.js';
 import { setShellVersionSource } from './core/app-info.js';
 import { chooseDataRoot, migrateFormerNames } from './core/migration.js';
 import { setPngMessageHook } from './core/png.js';
+import { setIngameSeams } from './core/seams.js';
 import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';
@@ -14,6 +15,8 @@ import { installApi } from './game/install-api.js';
 import { isRunning } from './game/running.js';
 import { gameStartup } from './game/startup.js';
 import { connectLaunchServices } from './ingame/seams.js';
+import { menuApi } from './ingame/title/api.js';
+import { renderPanorama } from './ingame/title/panorama.js';
 import { createPlatform } from './platform/index.js';
 
 // dist/main.js when built, main/index.ts when run from source: the program's folder is the parent of both.
@@ -21,7 +24,7 @@ const programFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)),
 const dist = path.join(programFolder, 'dist');
 
 /** Api handlers of the other parts, read when the table is built and when a command line is carried out. */
-const served = (): ApiHandlers[] => [gameStartup.api, installApi];
+const served = (): ApiHandlers[] => [gameStartup.api, installApi, menuApi];
 
 function servedHandler(name: string): ApiHandler | null {
   for (const source of served()) {
@@ -52,6 +55,8 @@ const game: GameSide = {
 setPngMessageHook((text) => translate(text));
 // The launch reaches the in-game side (title-screen pack, companion, agent, badge, shards) through these.
 connectLaunchServices();
+// The start-up's pre-render fills the panorama cache ahead of the first launch.
+setIngameSeams({ renderPanorama });
 
 const program = await startProgram({
   argv: process.argv.slice(1),

@@ -1,21 +1,18 @@
 // Entry points of the in-game integration that the launch and the game hooks call. Until the agent link, the
-// title-screen pack, the companion bridge, the badge client and the shop are built, each gives its neutral
-// answer: the pack "skipped", the companion and the agent unavailable, no badge session, no shop state.
+// companion bridge, the badge client and the shop are built, each gives its neutral
+// answer: the companion and the agent unavailable, no badge session, no shop state.
 import { translate } from '../core/i18n.js';
 import type { Settings } from '../core/settings.js';
 import type { Instance } from '../game/instances.js';
 import type { LaunchAuth } from '../game/msauth.js';
 import {
-  setIngameLaunchServices, type CompanionLaunchInfo, type MenuPackRequest, type MenuPackResult, type ShopState,
+  setIngameLaunchServices, type CompanionLaunchInfo, type ShopState,
 } from '../game/seams/ingame.js';
+import { applyTitleScreenPack } from './title/pack.js';
 
 export async function joinBadgeSession(_instanceId: string, _auth: LaunchAuth): Promise<void> {}
 
 export async function leaveBadgeSessions(_instanceId?: string): Promise<void> {}
-
-export async function applyTitleScreenPack(_request: MenuPackRequest): Promise<MenuPackResult> {
-  return { status: 'skipped', detail: translate('indisponible') };
-}
 
 export async function companionLaunchArgs(_settings: Settings, _instance: Instance): Promise<CompanionLaunchInfo> {
   return { args: [], info: translate('indisponible') };
