@@ -1,5 +1,5 @@
-// Builds the program into dist/: the main process (dist/main.js, for Node), the page bridge
-// (dist/bridge.js), both with esbuild, and the interface (dist/interface) with Vite.
+// Builds the program into dist/: the main process (dist/main.js, for Node) and its helper threads (dist/workers/),
+// the page bridge (dist/bridge.js), all with esbuild, and the interface (dist/interface) with Vite.
 import { build } from 'esbuild';
 import { build as buildInterface } from 'vite';
 import fs from 'node:fs/promises';
@@ -23,10 +23,10 @@ await build({
   logLevel: 'warning',
 });
 
-// The panorama thread, loaded by file from dist/workers/ (main/ingame/title/panorama.ts).
+// The helper threads, one file each, loaded by name from dist/workers/ (main/core/workers.ts).
 await build({
-  entryPoints: [path.join(root, 'worker', 'menu.ts')],
-  outfile: path.join(dist, 'workers', 'menu.js'),
+  entryPoints: ['hash', 'write', 'menu'].map((name) => path.join(root, 'worker', `${name}.ts`)),
+  outdir: path.join(dist, 'workers'),
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -46,4 +46,4 @@ await buildForPage(path.join(root, 'bridge', 'index.ts'), path.join(dist, 'bridg
 // The interface: its page and everything it imports, bundled by Vite (vite.config.ts) into dist/interface.
 await buildInterface({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
-console.log('build: dist/main.js, dist/bridge.js, dist/interface');
+console.log('build: dist/main.js, dist/workers, dist/bridge.js, dist/interface');

@@ -2,16 +2,7 @@
 // direction shader into the six faces of the game's panorama cube or into a strip of the four side faces.
 // Pure computation without a random source (a fixed seed and integer hashes), so the same options always give
 // the same pixels: the panorama caches and the helper thread that renders them rely on it.
-
-/** 8-bit RGBA pixels, rows from the top (the image record of the PNG codec). */
-export interface ArtImage {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-/** PNG bytes of an image at a compression level (the codec's default when the level is absent). */
-export type ArtEncoder = (image: ArtImage, level?: number) => Uint8Array;
+import { createImage, encodePng, type RgbaImage } from './codecs/png-encoder.js';
 
 export interface SkyOptions {
   /** "aurora", "night" or "dusk"; any other text draws the aurora palette without curtains. */
@@ -370,8 +361,8 @@ export function createSkyShader(options: SkyOptions): SkyShader {
 const GAMMA = 1 / 1.12;
 
 /** One opaque size × size face of the cube (0 front, 1 right, 2 back, 3 left, 4 up, 5 down). */
-export function renderFace(shader: SkyShader, face: number, size: number, image?: ArtImage): ArtImage {
-  const out = image ?? { width: size, height: size, data: new Uint8Array(size * size * 4) };
+export function renderFace(shader: SkyShader, face: number, size: number, image?: RgbaImage): RgbaImage {
+  const out = image ?? createImage(size, size);
   const [tl, bl, br, tr] = cubeFaces[face]!;
   const c = new Float64Array(3);
   const data = out.data;
@@ -399,25 +390,25 @@ export function renderFace(shader: SkyShader, face: number, size: number, image?
 }
 
 /** Six PNG files, faces 0 to 5, each encoded at level 3 as soon as it is drawn. */
-export function renderFacesWith(options: SkyOptions, encode: ArtEncoder): Uint8Array[] {
+export function renderFaces(options: SkyOptions): Buffer[] {
   const shader = createSkyShader(options);
-  const image: ArtImage = { width: options.size, height: options.size, data: new Uint8Array(options.size * options.size * 4) };
-  const files: Uint8Array[] = [];
-  for (let face = 0; face < 6; face++) files.push(encode(renderFace(shader, face, options.size, image), 3));
+  const image = createImage(options.size, options.size);
+  const files: Buffer[] = [];
+  for (let face = 0; face < 6; face++) files.push(encodePng(renderFace(shader, face, options.size, image), 3));
   return files;
 }
 
 /** One PNG, 4·size × size: the front, right, back and left faces side by side. */
-export function renderStripWith(options: SkyOptions, encode: ArtEncoder): Uint8Array {
+export function renderStrip(options: SkyOptions): Buffer {
   const size = options.size;
   const shader = createSkyShader(options);
-  const face: ArtImage = { width: size, height: size, data: new Uint8Array(size * size * 4) };
-  const strip: ArtImage = { width: 4 * size, height: size, data: new Uint8Array(16 * size * size) };
+  const face = createImage(size, size);
+  const strip = createImage(4 * size, size);
   for (let n = 0; n < 4; n++) {
     renderFace(shader, n, size, face);
     for (let row = 0; row < size; row++) {
       strip.data.set(face.data.subarray(row * size * 4, (row + 1) * size * 4), (row * 4 * size + n * size) * 4);
     }
   }
-  return encode(strip);
+  return encodePng(strip);
 }

@@ -1,8 +1,7 @@
 // The panorama thread: renders one request given as its start data (six faces, or one preview strip), posts the
 // PNG files back in a single message and has nothing more to do. It reads no file and shares no memory.
 import { parentPort, workerData } from 'node:worker_threads';
-import { encodePng } from '../main/core/png.js';
-import { renderFacesWith, renderStripWith, type SkyOptions } from '../shared/title-art.js';
+import { renderFaces, renderStrip, type SkyOptions } from '../shared/title-art.js';
 
 export interface PanoramaRequest {
   kind: 'faces' | 'preview';
@@ -14,7 +13,7 @@ export type PanoramaReply = { ok: true; data: Uint8Array[] } | { ok: false; erro
 function reply(): PanoramaReply {
   try {
     const { kind, opts } = workerData as PanoramaRequest;
-    const data = kind === 'faces' ? renderFacesWith(opts, encodePng) : [renderStripWith(opts, encodePng)];
+    const data = kind === 'faces' ? renderFaces(opts) : [renderStrip(opts)];
     return { ok: true, data };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };

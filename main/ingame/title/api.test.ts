@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDataRoot } from '../../core/paths.js';
-import { decodePng } from '../../core/png.js';
+import { decodePng } from '../../core/codecs/png.js';
 import { loadSettings, updateSettings } from '../../core/settings.js';
 import { menuApi } from './api.js';
 import { menuCacheKey, panoramaRender } from './panorama.js';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { decodePng, type RgbaImage } from '../../core/png.js';
+import { decodePng, type RgbaImage } from '../../core/codecs/png.js';
 import { latticeHash, mulberry32 } from '../../../shared/title-art.js';
 import { createSkyShader, renderFace, renderFaces, renderLogo, renderStrip } from './art.js';
 

@@ -1,18 +1,12 @@
-// The title-screen art of the main process: panorama faces and strips with the program's PNG encoder (the
-// helper thread renders the same bytes), and the pixel-font logo textures in the accent colour.
-import { createImage, encodePng, type RgbaImage } from '../../core/png.js';
-import { parseHexColour, renderFacesWith, renderStripWith, type SkyOptions } from '../../../shared/title-art.js';
+// The title-screen art of the main process: the panorama of shared/title-art.ts (which the panorama thread draws
+// too), and the pixel-font logo textures in the accent colour, drawn here only.
+import { createImage, encodePng, type RgbaImage } from '../../core/codecs/png.js';
+import { parseHexColour } from '../../../shared/title-art.js';
 
-export { createSkyShader, cubeFaces, fractalNoise, latticeHash, renderFace, valueNoise } from '../../../shared/title-art.js';
+export {
+  createSkyShader, cubeFaces, fractalNoise, latticeHash, renderFace, renderFaces, renderStrip, valueNoise,
+} from '../../../shared/title-art.js';
 export type { SkyOptions } from '../../../shared/title-art.js';
-
-export function renderFaces(options: SkyOptions): Buffer[] {
-  return renderFacesWith(options, encodePng) as Buffer[];
-}
-
-export function renderStrip(options: SkyOptions): Buffer {
-  return renderStripWith(options, encodePng) as Buffer;
-}
 
 // ---- The logo -------------------------------------------------------------------------------------------------
 

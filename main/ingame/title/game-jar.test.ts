@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildGameJar } from '../../../testkit/game-jars.js';
 import { setDataRoot } from '../../core/paths.js';
-import { createImage, encodePng } from '../../core/png.js';
+import { createImage, encodePng } from '../../core/codecs/png.js';
 import { versionJarPath } from '../../game/versions.js';
 import { editResourcePacksOption, forgetGameJarProbes, packFormatFromVersion, probeGameJar } from './game-jar.js';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { writeTextAtomicNow } from '../../core/files.js';
-import { withZip } from '../../core/zip-reader.js';
+import { withZip } from '../../core/codecs/zip-reader.js';
 import { versionJarPath } from '../../game/versions.js';
 
 export interface PackFormat {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildGameJar } from '../../../testkit/game-jars.js';
 import { setLanguageSettingSource } from '../../core/i18n.js';
 import { setDataRoot } from '../../core/paths.js';
-import { createImage, decodePng, encodePng } from '../../core/png.js';
+import { createImage, decodePng, encodePng } from '../../core/codecs/png.js';
 import type { MenuPackRequest } from '../../game/seams/ingame.js';
 import { forgetGameJarProbes } from './game-jar.js';
 import { panoramaRender } from './panorama.js';

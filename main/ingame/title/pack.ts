@@ -6,7 +6,7 @@ import path from 'node:path';
 import { errorText, readJson, runSerialized, sha1Hex } from '../../core/files.js';
 import { currentLanguage, translate } from '../../core/i18n.js';
 import { formerMenuPack } from '../../core/migration.js';
-import { createImage, decodePng, encodePng, type RgbaImage } from '../../core/png.js';
+import { createImage, decodePng, encodePng, type RgbaImage } from '../../core/codecs/png.js';
 import type { MenuPackRequest, MenuPackResult } from '../../game/seams/ingame.js';
 import { parseHexColour } from '../../../shared/title-art.js';
 import { renderLogo } from './art.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDataRoot } from '../../core/paths.js';
-import { decodePng } from '../../core/png.js';
+import { decodePng } from '../../core/codecs/png.js';
 import { renderFaces, renderStrip } from './art.js';
 import {
   FACE_FILES, menuCacheKey, menuCacheLimits, panoramaPreview, panoramaRender, panoramaWorker, renderPanorama,

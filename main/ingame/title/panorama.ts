@@ -1,16 +1,14 @@
 // Panorama rendering off the main thread and its caches under the data root: the six 1024-pixel faces of a theme
 // and accent for the title-screen pack, and the small four-face strips the interface shows as previews.
 // A render runs in a thread of its own; when that thread cannot be had, the same bytes are drawn here.
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { errorText, sha1Hex, writeTextAtomicNow } from '../../core/files.js';
 import { translate } from '../../core/i18n.js';
 import { dataPaths } from '../../core/paths.js';
+import { workerScript } from '../../core/workers.js';
 import type { PanoramaReply, PanoramaRequest } from '../../../worker/menu.js';
 import { renderFaces, renderStrip, type SkyOptions } from './art.js';
 
@@ -30,28 +28,8 @@ const menuCacheDir = () => path.join(dataPaths.cache, 'menu');
 
 // ---- The thread -----------------------------------------------------------------------------------------------
 
-let sourceBuild: string | null = null;
-
-/** The panorama thread's script: the bundled file beside the main-process script, or a bundle made from source. */
-function defaultWorkerScript(): string | null {
-  const built = fileURLToPath(new URL('./workers/menu.js', import.meta.url));
-  if (existsSync(built)) return built;
-  const source = fileURLToPath(new URL('../../../worker/menu.ts', import.meta.url));
-  if (!existsSync(source)) return null;
-  if (!sourceBuild || !existsSync(sourceBuild)) {
-    const outfile = path.join(mkdtempSync(path.join(os.tmpdir(), 'kestrun-menu-worker-')), 'menu.mjs');
-    const esbuild = createRequire(import.meta.url)('esbuild') as typeof import('esbuild');
-    esbuild.buildSync({
-      entryPoints: [source], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20',
-      packages: 'external', logLevel: 'silent',
-    });
-    sourceBuild = outfile;
-  }
-  return sourceBuild;
-}
-
 /** Test seam: where the thread's script is (null: there is none). */
-export const panoramaWorker = { script: defaultWorkerScript };
+export const panoramaWorker = { script: (): string | null => workerScript('menu') };
 
 function renderHere(kind: string, options: SkyOptions): Buffer[] {
   return kind === 'faces' ? renderFaces(options) : [renderStrip(options)];
