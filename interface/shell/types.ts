@@ -7,10 +7,11 @@ export type {
   LoaderName, Resolution, ModpackLink, Instance, InstanceView, MemoryRecommendation, CosmeticPreset, WornSlot,
   WornSet, EmoteWheel, Settings, AppInfo, TaskStatus, TaskInfo, Account, MsStatus, DeviceCodePrompt, LogLevel,
   GameLogLine, VersionEntry, VersionManifest, LoaderVersion, JavaInstallation, ManagedRuntime, FileFilter,
-  OpenFilesOptions, PickFolderOptions, SaveFileOptions,
+  OpenFilesOptions, PickFolderOptions, SaveFileOptions, ModIssueSeverity, ModIssueKind, ModIssue, ModCheckReport,
+  SecurityFinding, SecurityScanReport,
 } from '../../shared/records.js';
 import type {
-  LoaderName, Instance, MemoryRecommendation, Settings, Account, GameLogLine, OpenFilesOptions,
+  LoaderName, Instance, MemoryRecommendation, Settings, Account, GameLogLine, OpenFilesOptions, ModCheckReport,
 } from '../../shared/records.js';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -188,30 +189,6 @@ export interface GameLogEvent {
 export interface LaunchOptions {
   server?: string;
   force?: boolean;
-}
-
-export type ModIssueSeverity = 'critical' | 'error' | 'warning';
-export type ModIssueKind =
-  | 'loader' | 'duplicate' | 'game-version' | 'loader-version' | 'missing-dep' | 'dep-version' | 'breaks' | 'malware' | 'suspicious';
-
-export interface ModIssue {
-  severity: ModIssueSeverity;
-  kind: ModIssueKind;
-  title: string;
-  detail: string;
-  files: string[];
-  dependency?: string;
-  [other: string]: unknown;
-}
-
-export interface ModCheckReport {
-  instanceId: string;
-  checkedAt?: number;
-  mods: number;
-  scanned: number;
-  issues: ModIssue[];
-  durationMs?: number;
-  [other: string]: unknown;
 }
 
 /** What the Play check shows: a report and, for a blocked launch, that launch's options. */

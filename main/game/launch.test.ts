@@ -212,7 +212,8 @@ describe('launching the fake game', () => {
 
   it('stops on a blocking mod check unless forced, and names the issues when forced', async () => {
     const id = await installed('Modded', { loader: 'fabric', loaderVersion: '0.16.14' });
-    const report = { mods: 2, issues: [{ title: 'Sodium demande Fabric API' }, { title: 'Doublon' }] };
+    const issue = (title: string) => ({ severity: 'error' as const, kind: 'missing-dep' as const, title, detail: '', files: [] });
+    const report = { instanceId: id, checkedAt: 0, mods: 2, scanned: 0, issues: [issue('Sodium demande Fabric API'), issue('Doublon')], durationMs: 0 };
     setModCheckService({ checkMods: async () => report, hasBlockingIssue: () => true });
     try {
       expect(await launchInstance(id, {})).toEqual({ blocked: report });

@@ -12,8 +12,10 @@ import {
   setInstanceHooks, setInstanceIcon, updateInstance, type CreateRequest, type InstanceHooks,
 } from './instances.js';
 import { launchInstance } from './launch.js';
+import { checkMods, hasBlockingIssue, modChecksApi } from './mods/check.js';
 import { addOfflineProfile, beginMicrosoftSignIn, cancelMicrosoftSignIn, refreshAccount } from './msauth.js';
 import { clearGameLog, getGameLog, killGame, runningInstanceIds } from './running.js';
+import { setModCheckService } from './seams/mod-checks.js';
 
 /** Exit information handed to the game-stop hook. */
 export type GameExit = GameExitInfo;
@@ -60,6 +62,7 @@ const api: ApiHandlers = {
   'accounts.msStart': () => beginMicrosoftSignIn(),
   'accounts.msCancel': () => cancelMicrosoftSignIn(),
   'accounts.refresh': (id: unknown) => refreshAccount(accountId(id)),
+  ...modChecksApi,
 };
 
 /** What start-up needs of the instances, accounts and launch side. */
@@ -68,6 +71,8 @@ export const gameStartup = {
     setSecretCodec(codec);
   },
   async load(): Promise<void> {
+    // The launch's pre-launch check is this side's own mod check.
+    setModCheckService({ checkMods, hasBlockingIssue });
     await Promise.all([loadInstances(), loadAccounts()]);
   },
   setInstanceHooks(hooks: Partial<InstanceHooks>): void {

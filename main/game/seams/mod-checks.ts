@@ -1,18 +1,10 @@
 // The pre-launch mod check as the launch calls it; answers "no report" until the checks are plugged in.
-export interface ModCheckIssue {
-  title: string;
-  [other: string]: unknown;
-}
-
-export interface ModCheckReport {
-  mods: number;
-  issues: ModCheckIssue[];
-  [other: string]: unknown;
-}
+import type { ModCheckReport } from '../../../shared/records.js';
+export type { ModCheckReport, ModIssue } from '../../../shared/records.js';
 
 export interface ModCheckOptions {
   signal?: AbortSignal;
-  onProgress?: (text: string) => void;
+  onProgress?: (text: string, fraction: number) => void;
 }
 
 export interface ModCheckService {
