@@ -7,7 +7,8 @@ import path from 'node:path';
 import { readJson, writeJsonAtomic } from '../../core/files.js';
 import { translate } from '../../core/i18n.js';
 import { dataPaths } from '../../core/paths.js';
-import { MemoryZipReader, readZipEntry, ZipReader, type ZipEntrySource, type ZipEntryRecord } from '../../core/zip-reader.js';
+import { inflateRawSync } from 'node:zlib';
+import { MemoryZipReader, rawInflate, ZipReader, type RawInflater, type ZipEntryRecord } from '../../core/zip-reader.js';
 import type { SecurityFinding } from '../../../shared/records.js';
 import { analyseClass } from './class-analysis.js';
 import { knownIndicators, type ScanRuleSet } from './known-indicators.js';
@@ -20,6 +21,19 @@ const READ_SIZE = 1024 * 1024;
 const MAX_WORKERS = 4;
 /** The walk of a large jar gives the event loop a turn at least this often. */
 const SLICE_MS = 8;
+
+/**
+ * Small entries (nearly every class) are inflated on the spot: handing each to the thread pool costs more than
+ * the inflation, and the walk yields to the event loop every few milliseconds anyway. Larger ones go off the thread.
+ */
+const INFLATE_HERE_MAX_BYTES = 256 * 1024;
+const scanInflater: RawInflater = (data, maxSize) =>
+  maxSize <= INFLATE_HERE_MAX_BYTES ? Promise.resolve(inflateRawSync(data, { maxOutputLength: Math.max(1, maxSize) })) : rawInflate(data, maxSize);
+
+interface ScanArchive {
+  records(): ZipEntryRecord[];
+  readRaw(name: string, inflater: RawInflater): Promise<Buffer | null>;
+}
 
 const NESTED_PREFIXES = ['META-INF/jars/', 'META-INF/jarjar/'];
 const WINDOWS_PROGRAM = /\.(exe|bat|cmd|ps1|vbs|scr|msi)$/i;
@@ -61,24 +75,38 @@ export interface FileDigests {
   sha256: string;
 }
 
-/** SHA-1 and SHA-256 of a file, in one pass of 1 MiB reads. */
-export async function fileDigests(file: string): Promise<FileDigests> {
+/** A file's digests and, when it is small enough to hold, its bytes: one pass of 1 MiB reads. */
+async function readAndDigest(file: string, keepUpTo: number): Promise<FileDigests & { bytes: Buffer | null }> {
   const sha1 = createHash('sha1');
   const sha256 = createHash('sha256');
   const handle = await fs.open(file, 'r');
   try {
-    const buf = Buffer.allocUnsafe(READ_SIZE);
+    const size = (await handle.stat()).size;
+    const keep = size <= keepUpTo ? Buffer.allocUnsafe(size) : null;
+    const scratch = keep ? null : Buffer.allocUnsafe(READ_SIZE);
+    let offset = 0;
     for (;;) {
-      const { bytesRead } = await handle.read(buf, 0, READ_SIZE, null);
+      const target = keep ?? scratch!;
+      const at = keep ? offset : 0;
+      const length = keep ? Math.min(READ_SIZE, keep.length - offset) : READ_SIZE;
+      if (length === 0) break;
+      const { bytesRead } = await handle.read(target, at, length, offset);
       if (bytesRead === 0) break;
-      const chunk = buf.subarray(0, bytesRead);
+      const chunk = target.subarray(at, at + bytesRead);
       sha1.update(chunk);
       sha256.update(chunk);
+      offset += bytesRead;
     }
+    return { sha1: sha1.digest('hex'), sha256: sha256.digest('hex'), bytes: keep ? keep.subarray(0, offset) : null };
   } finally {
     await handle.close().catch(() => {});
   }
-  return { sha1: sha1.digest('hex'), sha256: sha256.digest('hex') };
+}
+
+/** SHA-1 and SHA-256 of a file, in one pass of 1 MiB reads. */
+export async function fileDigests(file: string): Promise<FileDigests> {
+  const { sha1, sha256 } = await readAndDigest(file, -1);
+  return { sha1, sha256 };
 }
 
 /** The label of the known file these digests belong to, or null. */
@@ -98,22 +126,29 @@ interface FileResult {
 interface WalkState {
   findings: FileFinding[];
   classes: number;
-  sliceStart: number;
 }
 
-async function yieldIfLong(state: WalkState): Promise<void> {
-  if (performance.now() - state.sliceStart < SLICE_MS) return;
-  await new Promise<void>((resolve) => setImmediate(resolve));
-  state.sliceStart = performance.now();
+/** One clock for every file being walked: the walks together hold the event loop for one slice at most. */
+let sliceStart = 0;
+let nextTurn: Promise<void> | null = null;
+
+async function yieldIfLong(): Promise<void> {
+  if (performance.now() - sliceStart < SLICE_MS) return;
+  nextTurn ??= new Promise<void>((resolve) => setImmediate(() => {
+    nextTurn = null;
+    sliceStart = performance.now();
+    resolve();
+  }));
+  await nextTurn;
 }
 
-async function walkArchive(zip: ZipEntrySource & { records(): ZipEntryRecord[] }, prefix: string, depth: number, state: WalkState, rules: ScanRuleSet): Promise<void> {
+async function walkArchive(zip: ScanArchive, prefix: string, depth: number, state: WalkState, rules: ScanRuleSet): Promise<void> {
   for (const record of zip.records()) {
     const name = record.name;
     if (name.endsWith('.class')) {
       let bytes: Buffer | null;
       try {
-        bytes = await readZipEntry(zip, name);
+        bytes = await zip.readRaw(name, scanInflater);
       } catch {
         continue;
       }
@@ -123,11 +158,11 @@ async function walkArchive(zip: ZipEntrySource & { records(): ZipEntryRecord[] }
       if (reason) {
         state.findings.push({ level: 'critical', title: translate('Code malveillant connu (fractureiser)'), detail: `${prefix}${name} : ${reason}.` });
       }
-      await yieldIfLong(state);
+      await yieldIfLong();
     } else if (depth === 0 && /\.jar$/i.test(name) && NESTED_PREFIXES.some((p) => name.startsWith(p))) {
       if (record.size > NESTED_SCAN_MAX_BYTES) continue;
       try {
-        const bytes = await readZipEntry(zip, name);
+        const bytes = await zip.readRaw(name, scanInflater);
         if (bytes) await walkArchive(new MemoryZipReader(bytes), `${prefix}${name} → `, 1, state, rules);
       } catch {
         // A nested jar that cannot be read is skipped.
@@ -142,18 +177,36 @@ async function walkArchive(zip: ZipEntrySource & { records(): ZipEntryRecord[] }
   }
 }
 
+/** A jar up to this size is read once, for its digests and its entries; a larger one is read again entry by entry. */
+const IN_MEMORY_MAX_BYTES = 64 * 1024 * 1024;
+
+/** The archive from the bytes already read when they hold a plain ZIP directory, else from the disk. */
+async function openArchive(file: string, bytes: Buffer | null): Promise<{ zip: ScanArchive; close(): Promise<void> }> {
+  if (bytes) {
+    try {
+      const memory = new MemoryZipReader(bytes);
+      // Zip64 directories are not read from memory: those go to the disk reader.
+      if (memory.records().length > 0) return { zip: memory, close: async () => {} };
+    } catch {
+      // Not readable from memory: the disk reader decides.
+    }
+  }
+  const disk = await ZipReader.open(file);
+  return { zip: disk, close: () => disk.close() };
+}
+
 /** Scans one file without the cache. */
 export async function scanFile(file: string): Promise<FileResult> {
   const { rules } = active;
-  const digests = await fileDigests(file);
-  const state: WalkState = { findings: [], classes: 0, sliceStart: performance.now() };
+  const digests = await readAndDigest(file, IN_MEMORY_MAX_BYTES);
+  const state: WalkState = { findings: [], classes: 0 };
   const label = knownFileLabel(digests);
   if (label) state.findings.push({ level: 'critical', title: translate('Fichier malveillant connu'), detail: translate('Empreinte identique à : {0}.', translate(label)) });
-  const zip = await ZipReader.open(file);
+  const archive = await openArchive(file, digests.bytes);
   try {
-    await walkArchive(zip, '', 0, state, rules);
+    await walkArchive(archive.zip, '', 0, state, rules);
   } finally {
-    await zip.close();
+    await archive.close();
   }
   return { findings: state.findings, classes: state.classes, sha1: digests.sha1 };
 }
