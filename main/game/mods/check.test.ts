@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -102,5 +103,18 @@ describe('"mods.check" and "security.scanAll" as tasks', () => {
     expect(report.classes).toBeGreaterThan(0);
     expect(Array.isArray(report.system)).toBe(true);
     expect(listTasks().find((t) => t.title === 'Analyse de sécurité (PC et mods)')).toMatchObject({ status: 'done' });
+  });
+});
+
+describe('odd entries of a mods folder', () => {
+  it('skips a folder and a named pipe that carry a jar name, and follows a link to a jar', async () => {
+    const view = await instanceWith('Odd', 'fabric', { 'real.jar': fabricMod('real', { depends: { gone: '*' } }) });
+    const mods = path.join(instanceGameDir(view.id), 'mods');
+    fs.mkdirSync(path.join(mods, 'folder.jar'));
+    execFileSync('mkfifo', [path.join(mods, 'pipe.jar')]);
+    fs.symlinkSync(path.join(mods, 'real.jar'), path.join(mods, 'link.jar'));
+    const report = await checkMods(view.id);
+    expect(report).toMatchObject({ mods: 2, scanned: 2 });
+    expect(report.issues.map((i) => i.kind)).toEqual(['duplicate', 'missing-dep']);
   });
 });

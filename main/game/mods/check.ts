@@ -27,7 +27,12 @@ export async function listModFiles(modsFolder: string): Promise<{ enabled: strin
   } catch {
     names = [];
   }
-  const all = names.filter((n) => /\.jar(\.disabled)?$/i.test(n)).sort().map((n) => path.join(modsFolder, n));
+  const all: string[] = [];
+  for (const name of names.filter((n) => /\.jar(\.disabled)?$/i.test(n)).sort()) {
+    const full = path.join(modsFolder, name);
+    // Only files (a link to one counts): a folder or a pipe with a jar's name is no mod and must not stall the reading.
+    if (await fs.stat(full).then((s) => s.isFile(), () => false)) all.push(full);
+  }
   return { enabled: all.filter((f) => /\.jar$/i.test(f)), all };
 }
 

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDataRoot } from '../../core/paths.js';
-import { ZipReader } from '../../core/zip-reader.js';
 import { jarOf } from '../../../testkit/services/java-build.js';
 import { maliciousClasses, SYNTHETIC_INDICATORS } from '../../../testkit/services/malicious-classes.js';
 import type { ScanRuleSet } from './known-indicators.js';
@@ -40,6 +40,17 @@ beforeEach(() => {
   resetScanCache();
 });
 afterEach(() => vi.restoreAllMocks());
+
+/** Records every jar the scan opens for reading. */
+function watchOpens(): string[] {
+  const opened: string[] = [];
+  const open = fsp.open.bind(fsp);
+  vi.spyOn(fsp, 'open').mockImplementation(((file: string, ...rest: unknown[]) => {
+    if (String(file).endsWith('.jar')) opened.push(String(file));
+    return (open as (...args: unknown[]) => ReturnType<typeof fsp.open>)(file, ...rest);
+  }) as typeof fsp.open);
+  return opened;
+}
 
 describe('scanning mod files', () => {
   it('recognises known files by SHA-1 and by SHA-256', async () => {
@@ -109,41 +120,41 @@ describe('the scan cache', () => {
     expect(cached.version).toBe(1);
     expect(Object.keys(cached.byFile).sort()).toEqual([a, b]);
 
-    const opened = vi.spyOn(ZipReader, 'open');
+    const opened = watchOpens();
     expect(await scanModFiles([a, b])).toEqual(first);
-    expect(opened).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
 
     const later = new Date(Date.now() + 5_000);
     fs.utimesSync(b, later, later);
     await scanModFiles([a, b]);
-    expect(opened.mock.calls.map(([file]) => file)).toEqual([b]);
+    expect(opened).toEqual([b]);
 
     // A new run reads the stored cache: still nothing to open.
-    opened.mockClear();
+    opened.length = 0;
     resetScanCache();
     expect(await scanModFiles([a, b])).toEqual(first);
-    expect(opened).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
   });
 
   it('reads every jar again under another rule set, and starts over from an unreadable or older cache', async () => {
     const a = put('a.jar', { 'HiddenAddress.class': classes['HiddenAddress.class']! });
     expect((await scanModFiles([a])).findings).toHaveLength(1);
-    const opened = vi.spyOn(ZipReader, 'open');
+    const opened = watchOpens();
 
     setScanRules({ knownFiles: [], indicators: ['c2.example.invalid'] });
     expect((await scanModFiles([a])).findings).toEqual([]);
-    expect(opened).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveLength(1);
 
     // Back to the first rules: the file on disk was written under the second set, so it does not count.
     setScanRules(rules());
     expect((await scanModFiles([a])).findings).toHaveLength(1);
-    expect(opened).toHaveBeenCalledTimes(2);
+    expect(opened).toHaveLength(2);
 
     for (const stored of ['{ broken', JSON.stringify({ version: 2, byFile: {}, bySha1: {} })]) {
       fs.writeFileSync(scanCacheFile(), stored);
       resetScanCache();
       expect((await scanModFiles([a])).findings).toHaveLength(1);
     }
-    expect(opened).toHaveBeenCalledTimes(4);
+    expect(opened).toHaveLength(4);
   });
 });

@@ -272,6 +272,7 @@ export function resetScanCache(): void {
 
 async function scanWithCache(file: string, cache: ScanCache): Promise<Omit<FileResult, 'sha1'>> {
   const stat = await fs.stat(file);
+  if (!stat.isFile()) throw new Error('not a file');
   const mtime = Math.floor(stat.mtimeMs);
   const byFile = Object.hasOwn(cache.data.byFile, file) ? cache.data.byFile[file] : undefined;
   if (byFile && byFile.size === stat.size && byFile.mtime === mtime && Object.hasOwn(cache.data.bySha1, byFile.sha1)) {
