@@ -18,8 +18,8 @@ afterAll(async () => {
 });
 
 describe('gameStartup', () => {
-  it('serves every instance and account method of the table', () => {
-    const mine = API_METHODS.filter((m) => /^(instances|accounts)\./.test(m))
+  it('serves every instance, account and mod-check method of the table', () => {
+    const mine = API_METHODS.filter((m) => /^(instances|accounts|mods|security)\./.test(m))
       .filter((m) => !['instances.desktopShortcut', 'instances.import', 'instances.exportEntries', 'instances.export'].includes(m));
     expect(Object.keys(gameStartup.api).sort()).toEqual([...mine].sort());
   });

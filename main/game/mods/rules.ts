@@ -14,15 +14,12 @@ export const IGNORED_DEPENDENCIES: ReadonlySet<string> = new Set([
 
 export type ModCheckInstance = Pick<Instance, 'loader' | 'gameVersion' | 'loaderVersion'>;
 
+const LOADER_NAMES: Readonly<Record<string, string>> = { fabric: 'Fabric', quilt: 'Quilt', forge: 'Forge', neoforge: 'NeoForge' };
+
+/** The loader's name in messages: names are the same in every language, the old Forge format is described. */
 export function loaderLabel(kind: ModKind | string): string {
-  switch (kind) {
-    case 'fabric': return translate('Fabric');
-    case 'quilt': return translate('Quilt');
-    case 'forge': return translate('Forge');
-    case 'neoforge': return translate('NeoForge');
-    case 'legacy': return translate('Forge (ancien format)');
-    default: return kind;
-  }
+  if (kind === 'legacy') return translate('Forge (ancien format)');
+  return Object.hasOwn(LOADER_NAMES, kind) ? LOADER_NAMES[kind]! : kind;
 }
 
 /** Whether a game version is 1.20.5 or later; snapshots and unreadable versions are not. */
