@@ -3,17 +3,16 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ApiHandler, ApiHandlers } from './core/api-types.js';
+import { handlerOf, type ApiHandler, type ServedHandlers } from './core/api-types.js';
 import { setShellVersionSource } from './core/app-info.js';
 import { chooseDataRoot, migrateFormerNames } from './core/migration.js';
-import { setPngMessageHook } from './core/png.js';
+import { setPngMessageHook } from './core/codecs/png.js';
 import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';
-import { installApi } from './game/install-api.js';
-import { isRunning } from './game/running.js';
-import { gameStartup } from './game/startup.js';
-import { connectLaunchServices } from './ingame/seams.js';
+import { contentHandlers } from './content/index.js';
+import { gameHandlers, gameStartup, isRunning } from './game/index.js';
+import { connectIngame, ingameHandlers } from './ingame/index.js';
 import { createPlatform } from './platform/index.js';
 
 // dist/main.js when built, main/index.ts when run from source: the program's folder is the parent of both.
@@ -21,12 +20,12 @@ const programFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)),
 const dist = path.join(programFolder, 'dist');
 
 /** Api handlers of the other parts, read when the table is built and when a command line is carried out. */
-const served = (): ApiHandlers[] => [gameStartup.api, installApi];
+const served = (): ServedHandlers[] => [gameHandlers, contentHandlers, ingameHandlers];
 
 function servedHandler(name: string): ApiHandler | null {
   for (const source of served()) {
-    const handler = source[name];
-    if (typeof handler === 'function') return handler;
+    const handler = handlerOf(source, name);
+    if (handler) return handler;
   }
   return null;
 }
@@ -50,8 +49,8 @@ const game: GameSide = {
 };
 
 setPngMessageHook((text) => translate(text));
-// The launch reaches the in-game side (title-screen pack, companion, agent, badge, shards) through these.
-connectLaunchServices();
+// The launch and start-up reach the in-game side (title-screen pack, companion, agent, badge, shards) through these.
+connectIngame();
 
 const program = await startProgram({
   argv: process.argv.slice(1),

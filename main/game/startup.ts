@@ -1,5 +1,5 @@
 // What start-up needs of the instances, accounts and launch side, and the "api" methods it serves.
-import type { ApiHandlers } from '../core/api-types.js';
+import type { ServedHandlers } from '../core/api-types.js';
 import { translate } from '../core/i18n.js';
 import type { SecretCodec } from '../platform/secret-codec.js';
 import {
@@ -12,7 +12,7 @@ import {
   setInstanceHooks, setInstanceIcon, updateInstance, type CreateRequest, type InstanceHooks,
 } from './instances.js';
 import { launchInstance } from './launch.js';
-import { checkMods, hasBlockingIssue, modChecksApi } from './mods/check.js';
+import { checkMods, hasBlockingIssue } from './mods/check.js';
 import { addOfflineProfile, beginMicrosoftSignIn, cancelMicrosoftSignIn, refreshAccount } from './msauth.js';
 import { clearGameLog, getGameLog, killGame, runningInstanceIds } from './running.js';
 import { setModCheckService } from './seams/mod-checks.js';
@@ -31,7 +31,7 @@ function launchOptions(value: unknown): { server?: string; force: boolean } {
   return { server: typeof o.server === 'string' ? o.server : undefined, force: o.force === true };
 }
 
-const api: ApiHandlers = {
+const api = {
   'instances.list': () => listInstances(),
   'instances.get': (id: unknown) => getInstanceView(id),
   'instances.create': (request: unknown) => createInstance(request as CreateRequest),
@@ -62,8 +62,7 @@ const api: ApiHandlers = {
   'accounts.msStart': () => beginMicrosoftSignIn(),
   'accounts.msCancel': () => cancelMicrosoftSignIn(),
   'accounts.refresh': (id: unknown) => refreshAccount(accountId(id)),
-  ...modChecksApi,
-};
+} satisfies ServedHandlers;
 
 /** What start-up needs of the instances, accounts and launch side. */
 export const gameStartup = {

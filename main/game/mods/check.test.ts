@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { CancelledError } from '../../core/errors.js';
 import { setDataRoot } from '../../core/paths.js';
 import { cancelTask, listTasks } from '../../core/tasks.js';
-import { ZipReader } from '../../core/zip-reader.js';
+import { ZipReader } from '../../core/codecs/zip-reader.js';
 import { jarOf } from '../../../testkit/services/java-build.js';
 import { maliciousClasses, SYNTHETIC_INDICATORS } from '../../../testkit/services/malicious-classes.js';
 import { createInstance, instanceGameDir, loadInstances } from '../instances.js';
@@ -94,7 +94,7 @@ describe('"mods.check" and "security.scanAll" as tasks', () => {
   });
 
   it('scans the computer and every instance, naming each finding by instance and file', async () => {
-    const view = await instanceWith('Infected', 'fabric', { 'evil.jar': { ...fabricMod('evil'), 'StageZero.class': classes['StageZero.class']! } });
+    await instanceWith('Infected', 'fabric', { 'evil.jar': { ...fabricMod('evil'), 'StageZero.class': classes['StageZero.class']! } });
     const report = await scanAll();
     const mine = report.mods.filter((f) => f.target.startsWith('Infected'));
     expect(mine).toEqual([{ level: 'critical', title: 'Code malveillant connu (fractureiser)', target: 'Infected › evil.jar',

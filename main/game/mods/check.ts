@@ -2,6 +2,7 @@
 // jar of the mods folder, enabled or not.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { ServedHandlers } from '../../core/api-types.js';
 import { CancelledError } from '../../core/errors.js';
 import { translate } from '../../core/i18n.js';
 import { runTask } from '../../core/tasks.js';
@@ -132,4 +133,4 @@ export function scanAll(): Promise<SecurityScanReport> {
 export const modChecksApi = {
   'mods.check': (id: unknown) => checkModsTask(id),
   'security.scanAll': () => scanAll(),
-};
+} satisfies ServedHandlers;

@@ -2,8 +2,8 @@
 // read from the metadata of every loader family the launcher knows.
 import path from 'node:path';
 import { parse as parseToml } from 'smol-toml';
-import { MemoryZipReader, readZipEntry, ZipReader, type ZipEntryRecord } from '../../core/zip-reader.js';
-import type { DependencySpec } from '../version-range.js';
+import { MemoryZipReader, readZipEntry, ZipReader, type ZipEntryRecord } from '../../core/codecs/zip-reader.js';
+import type { DependencySpec } from '../codecs/version-range.js';
 
 export type ModKind = 'fabric' | 'quilt' | 'neoforge' | 'forge' | 'legacy';
 

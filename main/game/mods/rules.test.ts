@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DependencySpec } from '../version-range.js';
+import type { DependencySpec } from '../codecs/version-range.js';
 import type { ModKind, ModMetadata } from './metadata.js';
 import { evaluateModRules, isFrom1205, loaderFit, type ModCheckInstance } from './rules.js';
 

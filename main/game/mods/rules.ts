@@ -2,7 +2,7 @@
 // versions, missing or mismatched dependencies and declared incompatibilities.
 import { translate } from '../../core/i18n.js';
 import type { Instance } from '../instances.js';
-import { isReleaseVersion, matchPredicate, satisfies, specText, type DependencySpec } from '../version-range.js';
+import { isReleaseVersion, matchPredicate, satisfies, specText, type DependencySpec } from '../codecs/version-range.js';
 import type { ModKind, ModMetadata } from './metadata.js';
 import type { ModIssue, ModIssueSeverity } from '../../../shared/records.js';
 

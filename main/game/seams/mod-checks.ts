@@ -1,6 +1,9 @@
 // The pre-launch mod check as the launch calls it; answers "no report" until the checks are plugged in.
-import type { ModCheckReport } from '../../../shared/records.js';
-export type { ModCheckReport, ModIssue } from '../../../shared/records.js';
+import type { ModCheckReport, ModIssue } from '../../../shared/records.js';
+
+export type { ModCheckReport };
+/** One finding of a report. */
+export type ModCheckIssue = ModIssue;
 
 export interface ModCheckOptions {
   signal?: AbortSignal;

@@ -8,7 +8,7 @@ import { readJson, writeJsonAtomic } from '../../core/files.js';
 import { translate } from '../../core/i18n.js';
 import { dataPaths } from '../../core/paths.js';
 import { inflateRawSync } from 'node:zlib';
-import { MemoryZipReader, rawInflate, ZipReader, type RawInflater, type ZipEntryRecord } from '../../core/zip-reader.js';
+import { MemoryZipReader, rawInflate, ZipReader, type RawInflater, type ZipEntryRecord } from '../../core/codecs/zip-reader.js';
 import type { SecurityFinding } from '../../../shared/records.js';
 import { analyseClass } from './class-analysis.js';
 import { knownIndicators, type ScanRuleSet } from './known-indicators.js';
