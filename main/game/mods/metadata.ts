@@ -51,7 +51,7 @@ function addUnique(list: string[], value: string): void {
   if (!list.includes(value)) list.push(value);
 }
 
-/** The spec text of a Fabric-style value: a list of texts, any other value as text, nothing as "*". */
+/** The requirement of a Fabric-style value: a list of texts, any other value as text, nothing as "*". */
 function fabricSpec(value: unknown): string | string[] {
   if (value === undefined || value === null) return '*';
   if (Array.isArray(value)) return value.map((v) => String(v));
