@@ -49,6 +49,8 @@ export interface Instance {
   menuPack?: boolean;
   kestrunOverlay?: boolean;
   autoBackup?: boolean;
+  /** Why the last installation failed; cleared once one succeeds. */
+  installError?: string;
   [other: string]: unknown;
 }
 
@@ -58,6 +60,8 @@ export interface InstanceView extends Instance {
   gameDir: string;
   iconUrl?: string;
   running: boolean;
+  /** The folder's record could not be read (kept beside it): listed so that nothing vanishes, never launched. */
+  damaged?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -229,6 +233,8 @@ export interface VersionEntry {
 export interface VersionManifest {
   latest: { release: string; snapshot: string };
   versions: VersionEntry[];
+  /** Set when the list could not be fetched and the copy kept from an earlier fetch stands in (its date, ms). */
+  staleSince?: number;
 }
 
 export interface LoaderVersion {
@@ -445,6 +451,8 @@ export interface SecurityScanReport {
 
 export interface LaunchResult {
   blocked?: ModCheckReport;
+  /** The network was out of reach: the game started from the installed files without their online check. */
+  refreshSkipped?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -16,7 +16,9 @@ import { startMicrosoftStandIn, type MicrosoftStandIn } from '../../testkit/serv
 import { startStandIns, type StandIns } from '../../testkit/services/standins.js';
 import { loadAccounts, readAccountSecrets, setSecretCodec, storeAccountSecrets, listAccounts } from './accounts.js';
 import type { GameExitInfo } from './game-process.js';
-import { createInstance, getInstance, installInstance, instanceGameDir, loadInstances, setInstanceHooks, setLoaderTools, updateInstance } from './instances.js';
+import {
+  createInstance, getInstance, installInstance, instanceGameDir, loadInstances, saveInstance, setInstanceHooks, setLoaderTools, updateInstance,
+} from './instances.js';
 import { launchInstance } from './launch.js';
 import { checkMods, hasBlockingIssue } from './mods/check.js';
 import { addOfflineProfile, beginMicrosoftSignIn, msTiming, type MsLoginEvent } from './msauth.js';
@@ -309,7 +311,9 @@ describe('launching the fake game', () => {
     const id = await installed('NoJava');
     const java = path.join(root, 'not-java');
     await fs.writeFile(java, '');
-    await updateInstance(id, { javaPath: java });
+    await expect(updateInstance(id, { javaPath: java })).rejects.toThrow(`Java introuvable : ${java}`);
+    // A Java chosen earlier that no longer answers (uninstalled, replaced) fails the launch.
+    await saveInstance({ ...getInstance(id), javaPath: java });
     await expect(launchInstance(id, {})).rejects.toThrow(`Java introuvable : ${java}`);
     expect(isRunning(id)).toBe(false);
     expect(listTasks().find((t) => t.title === 'Lancement de NoJava')?.status).toBe('error');
