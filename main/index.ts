@@ -13,15 +13,16 @@ import { translate } from './core/i18n.js';
 import { installApi } from './game/install-api.js';
 import { isRunning } from './game/running.js';
 import { gameStartup } from './game/startup.js';
+import { connectIngameLink, ingameLinkApi, setOverlayDesktop } from './ingame/link.js';
 import { connectLaunchServices } from './ingame/seams.js';
-import { createPlatform } from './platform/index.js';
+import { createClipboard, createPlatform, processMemoryMb } from './platform/index.js';
 
 // dist/main.js when built, main/index.ts when run from source: the program's folder is the parent of both.
 const programFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(programFolder, 'dist');
 
 /** Api handlers of the other parts, read when the table is built and when a command line is carried out. */
-const served = (): ApiHandlers[] => [gameStartup.api, installApi];
+const served = (): ApiHandlers[] => [gameStartup.api, installApi, ingameLinkApi];
 
 function servedHandler(name: string): ApiHandler | null {
   for (const source of served()) {
@@ -52,6 +53,7 @@ const game: GameSide = {
 setPngMessageHook((text) => translate(text));
 // The launch reaches the in-game side (title-screen pack, companion, agent, badge, shards) through these.
 connectLaunchServices();
+connectIngameLink();
 
 const program = await startProgram({
   argv: process.argv.slice(1),
@@ -60,6 +62,16 @@ const program = await startProgram({
     const platform = createPlatform(options);
     // "app.info" names the browser that shows the windows.
     setShellVersionSource({ engine: () => platform.windows.engineVersion?.() ?? '' });
+    const clipboard = createClipboard(process.platform, process.env, (text, ...args) => translate(text, ...args));
+    setOverlayDesktop({
+      os: platform.os,
+      // A failed move to the trash is the call's failure: screenshots are never deleted for good instead.
+      trash: (target) => platform.trash.trash(target),
+      showItem: (target) => platform.opener.showItem(target),
+      copyImage: (bytes, mime) => clipboard.writeImage(bytes, mime),
+      workArea: () => platform.system.workArea(),
+      processMemoryMb: (pid) => processMemoryMb(pid, platform.os),
+    });
     return platform;
   },
   game,

@@ -13,6 +13,8 @@ export { createFakePlatform } from './fake.js';
 export { findBrowser, browserArgs, decideWindowProperties, navigationVerdict } from './browser.js';
 export { isWindowName, SESSION_COOKIE } from './server.js';
 export { readSession } from './instance-lock.js';
+export { createClipboard, type Clipboard } from './clipboard.js';
+export { processMemoryMb, parseTasklistMemory } from './process-memory.js';
 
 /** The folder of the shell's own data (browser profile, session file, lock, key) inside the data root. */
 export function shellFolderOf(dataRoot: string): string {
