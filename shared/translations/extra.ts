@@ -56,11 +56,18 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Liste": "List",
   "jamais": "never",
   " !": "!",
+  "Fonction indisponible": "Not available",
+  "Presse-papiers indisponible": "Clipboard unavailable",
+  "Copie impossible : {0}": "Copy failed: {0}",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
 export const sameInEnglish: readonly string[] = [
   "Kestrun Launcher",
+  "FPS",
+  "min",
+  "minimum",
+  "{0} ms",
   "HTTP {0}",
   ", XErr {0}",
   "Minecraft {0}",
