@@ -31,7 +31,7 @@ function mount(handlers: FakeHandlers = {}) {
   return render(<OverlayPage instanceId="inst" />);
 }
 
-const key = (k: string, target: EventTarget = window) => fireEvent.keyDown(target, { key: k });
+const key = (k: string, target: Document | Element | Window = window) => fireEvent.keyDown(target, { key: k });
 const activeTab = () => document.querySelector('.overlay-tab.active .overlay-tab-label')!.textContent;
 
 describe('what the session tab computes', () => {
