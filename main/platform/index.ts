@@ -6,6 +6,7 @@ import { acquireInstanceLock, ensurePrivateFolder, lockPaths, releaseInstanceLoc
 import { createSecretCodec } from './secrets.js';
 import { startShellServer } from './server.js';
 import { makeTranslator } from './text.js';
+import { applyWindowHints, hintTool, windowManagerCapabilities } from './window-hints.js';
 import type { InstanceLockResult, Platform, PlatformOptions, SessionInfo, ShellServer } from './types.js';
 
 export type * from './types.js';
@@ -38,6 +39,15 @@ export function secondStartQueue(): { push(argv: string[]): void; listen(l: (arg
   };
 }
 
+/** What the window manager is asked for beyond the browser: wmctrl under X11, nothing elsewhere. */
+function windowHintsFor(ctx: { os: NodeJS.Platform; env: NodeJS.ProcessEnv; headless: boolean }) {
+  const tool = hintTool(ctx);
+  return {
+    capabilities: windowManagerCapabilities(ctx),
+    apply: (marker: string, hints: { above: boolean; skipTaskbar: boolean }) => (tool ? applyWindowHints(tool, marker, hints, ctx.env) : Promise.resolve(false)),
+  };
+}
+
 export function createPlatform(options: PlatformOptions): Platform {
   const env = options.env ?? process.env;
   const os = process.platform;
@@ -63,6 +73,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     sendEvent: (name, event, payload) => server?.sendEvent(name, event, payload) ?? false,
     onWorkArea: (rect) => system.setWorkArea(rect),
     noBrowserMessage: tr('Aucun navigateur Chromium, Chrome ou Edge n’a été trouvé : installez-en un ou indiquez-le dans KESTRUN_BROWSER.'),
+    windowHints: windowHintsFor({ os, env, headless: hidden }),
   });
 
   function requireServer(): ShellServer {
