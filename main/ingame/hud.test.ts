@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
@@ -15,7 +16,7 @@ import { createFakePlatform } from '../platform/fake.js';
 import { decideWindowProperties } from '../platform/browser.js';
 import type { FakePlatform, FakeWindow } from '../platform/types.js';
 import type { AgentStats } from '../../shared/ingame-records.js';
-import { freshStats } from './agent-link.js';
+import { agentLaunchArgs, agentStats, freshStats, resetAgentLink, setAgentJar } from './agent-link.js';
 import { destroyHud, hideHuds, hudBounds, hudWindow, hudWindowOptions, resetHud, setupHud, updateHud } from './hud.js';
 import { closeOverlay, openOverlay, resetOverlay, setOverlayDesktop, setOverlayWindowFactory } from './overlay.js';
 
@@ -164,6 +165,30 @@ describe('updates from the stats', () => {
     const w = hudFake()!;
     destroyHud('a');
     expect(w.isDestroyed()).toBe(true);
+  });
+});
+
+describe('a lost link', () => {
+  it('hides the counter of that game, which no stats will update any more', async () => {
+    const jar = path.join(root, 'agent.jar');
+    await fs.writeFile(jar, 'jar');
+    setAgentJar(jar);
+    setupHud(loaderFor(platform));
+    try {
+      const [, port, token] = /=(\d+):([0-9a-f]{36}):/.exec((await agentLaunchArgs('a', 'F9'))![0]!)!;
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(JSON.stringify({ type: 'hello', token }) + '\n');
+      await expect.poll(() => agentStats('a')?.connected).toBe(true);
+      await updateHud('a', stats());
+      expect(hudWindow('a')!.isVisible()).toBe(true);
+      socket.destroy();
+      await expect.poll(() => hudWindow('a')!.isVisible()).toBe(false);
+      expect(hudWindow('a')!.isDestroyed()).toBe(false);
+    } finally {
+      await resetAgentLink();
+    }
   });
 });
 
