@@ -112,6 +112,7 @@ describe('updates from the stats', () => {
     ['a minimised window', { win: win({ iconified: true }) }],
     ['no window', { win: null }],
     ['no sample yet', { fps: -1 }],
+    ['a size given as text', { win: win({ w: '800' as unknown as number }) }],
   ])('keeps it hidden for %s, and shows the same window again once all is well', async (_what, more) => {
     await updateHud('a', stats(more));
     expect(hudFake()).toBeNull();

@@ -41,6 +41,7 @@ export function hudBounds(corner: string, win: AgentWindow): Rect {
 export function hudShouldShow(stats: AgentStats, overlayShown: boolean): boolean {
   const win = stats.win;
   if (!win || win.focused !== true || win.iconified !== false) return false;
+  if (typeof win.y !== 'number' || typeof win.w !== 'number' || typeof win.h !== 'number') return false;
   if (!(win.w > 100 && win.h > 80)) return false;
   return !overlayShown && stats.fps >= 0;
 }

@@ -74,7 +74,7 @@ export function gameRect(win: AgentWindow): Rect {
 
 /** Where a new overlay window goes: over the game window, at least 900 × 600 and inside the work area. */
 export function overlayBounds(win: AgentWindow | null | undefined, workArea: Rect): Rect {
-  const usable = win && !win.iconified && win.w > 200 && win.h > 150;
+  const usable = win && !win.iconified && typeof win.w === 'number' && typeof win.h === 'number' && typeof win.y === 'number' && win.w > 200 && win.h > 150;
   if (!usable) return { ...workArea };
   const rect = gameRect(win);
   if (rect.width >= 900 && rect.height >= 600) return rect;
