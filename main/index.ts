@@ -3,31 +3,29 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ApiHandler, ApiHandlers } from './core/api-types.js';
+import { handlerOf, type ApiHandler, type ServedHandlers } from './core/api-types.js';
 import { setShellVersionSource } from './core/app-info.js';
 import { chooseDataRoot, migrateFormerNames } from './core/migration.js';
-import { setPngMessageHook } from './core/png.js';
+import { setPngMessageHook } from './core/codecs/png.js';
 import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';
-import { installApi } from './game/install-api.js';
-import { isRunning } from './game/running.js';
-import { gameStartup } from './game/startup.js';
-import { connectIngameLink, ingameLinkApi, setOverlayDesktop } from './ingame/link.js';
-import { connectLaunchServices } from './ingame/seams.js';
-import { createClipboard, createPlatform, processMemoryMb } from './platform/index.js';
+import { contentHandlers } from './content/index.js';
+import { gameHandlers, gameStartup, isRunning } from './game/index.js';
+import { connectIngame, connectIngameDesktop, ingameHandlers } from './ingame/index.js';
+import { createPlatform } from './platform/index.js';
 
 // dist/main.js when built, main/index.ts when run from source: the program's folder is the parent of both.
 const programFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(programFolder, 'dist');
 
 /** Api handlers of the other parts, read when the table is built and when a command line is carried out. */
-const served = (): ApiHandlers[] => [gameStartup.api, installApi, ingameLinkApi];
+const served = (): ServedHandlers[] => [gameHandlers, contentHandlers, ingameHandlers];
 
 function servedHandler(name: string): ApiHandler | null {
   for (const source of served()) {
-    const handler = source[name];
-    if (typeof handler === 'function') return handler;
+    const handler = handlerOf(source, name);
+    if (handler) return handler;
   }
   return null;
 }
@@ -51,9 +49,8 @@ const game: GameSide = {
 };
 
 setPngMessageHook((text) => translate(text));
-// The launch reaches the in-game side (title-screen pack, companion, agent, badge, shards) through these.
-connectLaunchServices();
-connectIngameLink();
+// The launch and start-up reach the in-game side (title-screen pack, companion, agent, badge, shards) through these.
+connectIngame();
 
 const program = await startProgram({
   argv: process.argv.slice(1),
@@ -62,16 +59,8 @@ const program = await startProgram({
     const platform = createPlatform(options);
     // "app.info" names the browser that shows the windows.
     setShellVersionSource({ engine: () => platform.windows.engineVersion?.() ?? '' });
-    const clipboard = createClipboard(process.platform, process.env, (text, ...args) => translate(text, ...args));
-    setOverlayDesktop({
-      os: platform.os,
-      // A failed move to the trash is the call's failure: screenshots are never deleted for good instead.
-      trash: (target) => platform.trash.trash(target),
-      showItem: (target) => platform.opener.showItem(target),
-      copyImage: (bytes, mime) => clipboard.writeImage(bytes, mime),
-      workArea: () => platform.system.workArea(),
-      processMemoryMb: (pid) => processMemoryMb(pid, platform.os),
-    });
+    // The overlay's trash, file manager, clipboard, work area and process memory.
+    connectIngameDesktop(platform);
     return platform;
   },
   game,

@@ -1,6 +1,6 @@
-// Builds the program into dist/: the main process (dist/main.js, for Node), the page bridge
-// (dist/bridge.js), both with esbuild, the interface (dist/interface) with Vite, and the in-game agent
-// (resources/kestrun-agent.jar) with the JDK.
+// Builds the program into dist/: the main process (dist/main.js, for Node) and its helper threads (dist/workers/),
+// the page bridge (dist/bridge.js), all with esbuild, the interface (dist/interface) with Vite, and the in-game
+// agent (resources/kestrun-agent.jar) with the JDK.
 import { build } from 'esbuild';
 import { build as buildInterface } from 'vite';
 import fs from 'node:fs/promises';
@@ -16,6 +16,19 @@ await fs.mkdir(dist, { recursive: true });
 await build({
   entryPoints: [path.join(root, 'main', 'index.ts')],
   outfile: path.join(dist, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
+// The helper threads, one file each, loaded by name from dist/workers/ (main/core/workers.ts).
+await build({
+  entryPoints: ['hash', 'write'].map((name) => path.join(root, 'worker', `${name}.ts`)),
+  outdir: path.join(dist, 'workers'),
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -45,4 +58,4 @@ try {
   console.warn('build: the in-game agent was not built: ' + agentNote);
 }
 
-console.log('build: dist/main.js, dist/bridge.js, dist/interface, ' + agentNote);
+console.log('build: dist/main.js, dist/workers, dist/bridge.js, dist/interface, ' + agentNote);

@@ -278,3 +278,228 @@ export interface SaveFileOptions {
   defaultPath?: string;
   filters?: readonly FileFilter[];
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Arguments and answers of the api methods
+
+// ---------------------------------------------------------------------------------------------------------------
+// Instances
+
+/** Argument of "instances.create". */
+export interface CreateInstanceRequest {
+  name?: string;
+  gameVersion: string;
+  loader?: LoaderName;
+  loaderVersion?: string;
+  icon?: string;
+}
+
+/** A patch of "instances.update": a key sent without a value removes that override. */
+export type InstancePatch = { [key in keyof Instance]?: Instance[key] | undefined };
+
+export interface InstanceMemory {
+  auto: number;
+  mods: number;
+  recommended: MemoryRecommendation;
+}
+
+export interface LatestLoaderAnswer {
+  version: string | null;
+  changed: boolean;
+}
+
+export interface LogFileEntry {
+  rel: string;
+  size: number;
+  modified: number;
+  type: 'log' | 'crash';
+}
+
+/** One top-level entry of an instance's game folder offered for export. */
+export interface ExportEntry {
+  name: string;
+  dir: boolean;
+  default: boolean;
+}
+
+/** Argument of "instances.export". */
+export interface ExportOptions {
+  format: 'zip' | 'mrpack';
+  target: string;
+  includes: string[];
+  versionNumber?: string;
+  summary?: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Settings and machine
+
+export interface AppPaths {
+  root: string;
+  instances: string;
+  backups: string;
+  logs: string;
+}
+
+/** Options of "app.pickFiles". */
+export type PickFilesOptions = OpenFilesOptions;
+
+export interface DiagnosticCheck {
+  id: string;
+  label: string;
+  status: 'ok' | 'warn' | 'error';
+  detail: string;
+}
+
+export interface UsageStats {
+  totalPlayTime: number;
+  totalLaunches: number;
+  instances: number;
+  mostPlayed?: { id: string; name: string; playTime: number };
+  storage?: { instances: number; libraries: number; assets: number; runtimes: number; cache: number; total: number };
+}
+
+export interface NewsItem {
+  title: string;
+  version: string;
+  type: string;
+  date: string;
+  image?: string;
+  summary: string;
+  url?: string;
+}
+
+export interface PatchNote {
+  title: string;
+  body: string;
+}
+
+/** The self-update state carried by every "update" event. */
+export interface UpdateState {
+  status: 'idle' | 'disabled' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
+  current: string;
+  version?: string;
+  releaseDate?: string;
+  notes?: string;
+  checkedAt?: number;
+  progress?: number;
+  bytesPerSecond?: number;
+  error?: string;
+  feed?: string;
+  disabledReason?: 'no-feed' | 'invalid-feed' | 'dev';
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Launch and mod checks
+
+export interface LaunchOptions {
+  server?: string;
+  force?: boolean;
+}
+
+export type ModIssueSeverity = 'critical' | 'error' | 'warning';
+export type ModIssueKind =
+  | 'loader' | 'duplicate' | 'game-version' | 'loader-version' | 'missing-dep' | 'dep-version' | 'breaks' | 'malware' | 'suspicious';
+
+export interface ModIssue {
+  severity: ModIssueSeverity;
+  kind: ModIssueKind;
+  title: string;
+  detail: string;
+  files: string[];
+  dependency?: string;
+  [other: string]: unknown;
+}
+
+export interface ModCheckReport {
+  instanceId: string;
+  checkedAt?: number;
+  mods: number;
+  scanned: number;
+  issues: ModIssue[];
+  durationMs?: number;
+  [other: string]: unknown;
+}
+
+
+export interface LaunchResult {
+  blocked?: ModCheckReport;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Content and discovery (loose: the screens read a few fields each)
+
+export type DiscoverType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
+export type ContentKind = 'mods' | 'resourcepacks' | 'shaderpacks';
+
+export interface ContentItem {
+  fileName: string;
+  enabled?: boolean;
+  [other: string]: unknown;
+}
+
+export interface SearchQuery {
+  source?: 'modrinth' | 'curseforge';
+  type?: DiscoverType;
+  query?: string;
+  offset?: number;
+  limit?: number;
+  [other: string]: unknown;
+}
+
+export interface ProjectSummary {
+  id: string;
+  slug?: string;
+  title: string;
+  description?: string;
+  author?: string;
+  iconUrl?: string;
+  downloads?: number;
+  follows?: number;
+  categories?: string[];
+  versions?: string[];
+  updated?: string;
+  type?: DiscoverType | string;
+  source?: 'modrinth' | 'curseforge';
+  gallery?: unknown;
+  color?: unknown;
+  [other: string]: unknown;
+}
+
+export interface SearchPage {
+  hits: ProjectSummary[];
+  total: number;
+  offset: number;
+}
+
+export interface ProjectVersion {
+  id: string;
+  name?: string;
+  versionNumber?: string;
+  type?: 'release' | 'beta' | 'alpha';
+  gameVersions?: string[];
+  loaders?: string[];
+  published?: string;
+  downloads?: number;
+  [other: string]: unknown;
+}
+
+export interface ContentInstallRequest {
+  [field: string]: unknown;
+}
+
+export interface ImportRequest {
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Shop (loose: the shards economy is read by a few fields)
+
+export interface ShopState {
+  balance: number;
+  today?: { seconds?: number; play?: number; cap?: number; active?: boolean; bonus?: number; [other: string]: unknown };
+  streak?: number;
+  nextBonus?: number;
+  featured?: Array<{ id: string; price: number }>;
+  [other: string]: unknown;
+}

@@ -34,8 +34,7 @@ function handlers(more: FakeHandlers = {}): FakeHandlers {
     'versions.minecraft': () => manifest,
     'versions.loaderGames': () => null,
     'versions.loaders': () => fabricVersions,
-    'instances.create': (request: { name: string; gameVersion: string }) =>
-      instance('new-one', { name: `${request.name} (2)`, gameVersion: request.gameVersion }),
+    'instances.create': (request) => instance('new-one', { name: `${request.name} (2)`, gameVersion: request.gameVersion }),
     'optimize.suggest': () => [],
     'instances.launch': () => ({}),
     ...more,

@@ -286,6 +286,8 @@ function taskToast(task: TaskInfo): void {
 let started: Promise<void> | null = null;
 const teardown: Array<() => void> = [];
 
+// Each listener reads the payload of its own event.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Handler = (payload: any) => void;
 
 function listeners(): Array<[string, Handler]> {

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServedHandlers } from './api-types.js';
 import { API_METHODS, createApiTable, dispatchApi, unservedMethods, validateFeedAddress, type ApiDesktop } from './api.js';
 import { CancelledError } from './errors.js';
 import { setDataRoot } from './paths.js';
@@ -40,7 +41,8 @@ describe('method table', () => {
 
   it('merges served handlers by name, keeps the core ones and drops names outside the table', async () => {
     const served = { 'instances.list': () => ['a'], 'tasks.list': () => 'not core', 'instances.bogus': () => 1 };
-    const table = createApiTable(() => null, { desktop: fakeDesktop().desktop, served: [served] });
+    // Wrong answers and an unknown name on purpose: the table must cope with what the type checker would refuse.
+    const table = createApiTable(() => null, { desktop: fakeDesktop().desktop, served: [served as unknown as ServedHandlers] });
     expect(table.has('instances.bogus')).toBe(false);
     expect(await dispatchApi(table, 'instances.list', [])).toEqual({ ok: true, data: ['a'] });
     expect(await dispatchApi(table, 'tasks.list', [])).toEqual({ ok: true, data: [] });
@@ -62,7 +64,7 @@ describe('dispatch', () => {
     desktop: fakeDesktop().desktop,
     served: [
       {
-        'instances.get': (...args: unknown[]) => args,
+        'instances.get': ((...args: unknown[]) => args) as never,
         'instances.delete': () => undefined,
         'instances.kill': () => {
           throw new CancelledError();
@@ -201,7 +203,7 @@ describe('core handlers', () => {
     const seen: unknown[] = [];
     const table = createApiTable(() => null, {
       desktop: fakeDesktop().desktop,
-      setSettingsFromPage: (patch) => (seen.push(patch), { done: true }),
+      setSettingsFromPage: (patch) => (seen.push(patch), { done: true } as never),
     });
     expect(await dispatchApi(table, 'settings.set', [{ theme: 'light' }])).toEqual({ ok: true, data: { done: true } });
     expect(seen).toEqual([{ theme: 'light' }]);

@@ -2,7 +2,7 @@
 // one request with an ApiReply.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { ApiHandler, ApiHandlers, ApiReply } from './api-types.js';
+import { handlerOf, type ApiHandler, type ApiHandlers, type ApiReply, type ServedHandlers } from './api-types.js';
 import { appInfo } from './app-info.js';
 import { errorText, isCancelled } from './errors.js';
 import { translate } from './i18n.js';
@@ -10,50 +10,11 @@ import { dataPaths } from './paths.js';
 import { isDevelopmentBuild, programInfo } from './seams.js';
 import { getSettings, memoryRecommendation, updateSettings } from './settings.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
-import type { FileFilter } from '../../shared/records.js';
+import { API_METHODS, type ApiMethod, type coreApi } from '../../shared/api/index.js';
+import type { FileFilter, Settings, UpdateState } from '../../shared/records.js';
 
-/** Every method of the table, by namespace. A name outside this list is unknown. */
-export const API_METHODS = [
-  // application core
-  'app.info', 'app.diagnostics', 'app.stats', 'app.clearCache', 'app.news', 'app.patchNote',
-  'app.openExternal', 'app.openPath', 'app.showItem', 'app.pickFiles', 'app.pickFolder', 'app.saveFile',
-  'app.paths', 'app.testNotification', 'app.jumpList', 'instances.desktopShortcut',
-  'update.state', 'update.check', 'update.download', 'update.install', 'update.setFeed',
-  'cleanup.plan', 'cleanup.run', 'settings.get', 'settings.set', 'settings.memory',
-  'tasks.list', 'tasks.cancel', 'tasks.clear',
-  // instances, game versions, Java and play statistics
-  'instances.list', 'instances.get', 'instances.create', 'instances.update', 'instances.latestLoader',
-  'instances.delete', 'instances.duplicate', 'instances.setIcon', 'instances.install', 'instances.size',
-  'instances.openFolder', 'instances.launch', 'instances.memory', 'instances.kill', 'instances.running',
-  'instances.logs', 'instances.clearLogs', 'instances.logFiles', 'instances.readLogFile',
-  'versions.minecraft', 'versions.loaders', 'versions.loaderGames',
-  'java.detect', 'java.probe', 'java.runtimes', 'java.removeRuntime',
-  'mods.check', 'security.scanAll', 'stats.play',
-  // accounts, skins, worlds and servers
-  'accounts.list', 'accounts.addOffline', 'accounts.remove', 'accounts.setActive', 'accounts.msStatus',
-  'accounts.msStart', 'accounts.msCancel', 'accounts.refresh',
-  'skins.profile', 'skins.reset', 'skins.setCape', 'skins.texture', 'skins.library', 'skins.defaults',
-  'skins.addFile', 'skins.saveCurrent', 'skins.update', 'skins.remove', 'skins.apply',
-  'worlds.list', 'worlds.size', 'worlds.backup', 'worlds.backups', 'worlds.restore', 'worlds.delete',
-  'worlds.openBackups',
-  'servers.list', 'servers.add', 'servers.edit', 'servers.remove', 'servers.move', 'servers.ping',
-  // content and discovery
-  'content.list', 'content.toggle', 'content.remove', 'content.add', 'content.checkUpdates',
-  'content.update', 'content.install',
-  'discover.search', 'discover.project', 'discover.versions', 'discover.categories', 'discover.hasCurseforge',
-  'modpacks.installModrinth', 'modpacks.update', 'modpacks.versions',
-  'instances.import', 'instances.exportEntries', 'instances.export',
-  'optimize.suggest', 'optimize.install', 'selections.suggest', 'selections.install',
-  'profiles.list', 'profiles.save', 'profiles.apply', 'profiles.delete', 'profiles.rename',
-  'import.detect', 'import.scanFolder', 'import.run',
-  // in-game integration and cosmetics
-  'menu.logoPreview', 'menu.preview', 'menu.homeBackground', 'cosmetics.preview', 'shop.state', 'shop.buy',
-  'overlay.open', 'overlay.close', 'overlay.context', 'overlay.screenshots', 'overlay.copyScreenshot',
-  'overlay.trashScreenshot', 'overlay.showScreenshot', 'overlay.chat', 'overlay.notes', 'overlay.saveNotes',
-  'discord.test', 'discord.status', 'badge.status',
-] as const;
-
-export type ApiMethod = (typeof API_METHODS)[number];
+/** Every method of the table, in the contract's order. A name outside this list is unknown. */
+export { API_METHODS, type ApiMethod };
 
 /** The method table: a Map, so that names such as "__proto__" or "toString" are simply absent. */
 export type ApiTable = Map<string, ApiHandler>;
@@ -75,9 +36,9 @@ export interface ApiDesktop {
 export interface ApiTableOptions {
   desktop: ApiDesktop;
   /** Handlers served by the other parts of the program, merged by name (names outside the table are dropped). */
-  served?: ApiHandlers[];
+  served?: ServedHandlers[];
   /** What "settings.set" calls: the checked entry point of the settings store. */
-  setSettingsFromPage?: (patch: unknown) => Promise<unknown> | unknown;
+  setSettingsFromPage?: (patch: unknown) => Promise<Settings> | Settings;
 }
 
 const notAvailable = new WeakSet<ApiHandler>();
@@ -127,14 +88,6 @@ export function effectiveFeed(): string {
   return fromSetting || (process.env.KESTRUN_UPDATE_URL ?? '').trim() || builtInUpdateFeed.trim();
 }
 
-export interface UpdateState {
-  status: 'idle' | 'disabled' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
-  current: string;
-  disabledReason?: 'no-feed' | 'invalid-feed' | 'dev';
-  error?: string;
-  feed?: string;
-}
-
 /** The updater's state as far as this build knows it: disabled (why), or idle with a usable feed. */
 export function updateState(): UpdateState {
   const feed = effectiveFeed();
@@ -181,7 +134,7 @@ function filterList(value: unknown): FileFilter[] | undefined {
     }));
 }
 
-function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): ApiHandlers {
+function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): ApiHandlers<typeof coreApi> {
   const { desktop } = options;
   // Paths the player chose in a dialog of this run; "app.openPath" may open them (and what lies in them).
   const chosen = new Set<string>();
@@ -270,11 +223,11 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
 export function createApiTable(getMainWindow: () => unknown, options: ApiTableOptions): ApiTable {
   const table: ApiTable = new Map();
   const known = new Set<string>(API_METHODS);
-  const sources = [coreHandlers(getMainWindow, options), ...(options.served ?? [])];
+  const sources: ServedHandlers[] = [coreHandlers(getMainWindow, options), ...(options.served ?? [])];
   for (const source of sources) {
     for (const name of Object.keys(source)) {
-      const handler = source[name];
-      if (known.has(name) && typeof handler === 'function' && !table.has(name)) table.set(name, handler);
+      const handler = handlerOf(source, name);
+      if (known.has(name) && handler && !table.has(name)) table.set(name, handler);
     }
   }
   for (const name of API_METHODS) if (!table.has(name)) table.set(name, placeholder(name));

@@ -8,7 +8,8 @@ import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import { programInfo } from './seams.js';
 
-export const appVersion = '1.4.1';
+/** The program's version, as package.json gives it. */
+export const appVersion = programInfo.version;
 /** The desktop shell the windows run in (a Chromium-family browser in app mode). */
 export const shellName = 'Chromium';
 export const userAgent = `KestrunLauncher/${appVersion} (Minecraft launcher; ${shellName})`;

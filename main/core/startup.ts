@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AppWindow, Platform, PlatformOptions, WindowOptions } from '../platform/types.js';
 import type { SecretCodec } from '../platform/secret-codec.js';
-import type { ApiHandlers } from './api-types.js';
+import type { ServedHandlers } from './api-types.js';
 import { createApiTable, dispatchApi, type ApiTable } from './api.js';
 import { errorText, isCancelled } from './errors.js';
 import { eventBus } from './events.js';
@@ -14,6 +14,7 @@ import { currentLanguage, setLanguageSettingSource, translate } from './i18n.js'
 import { setDataRoot } from './paths.js';
 import { ingame, isDevelopmentBuild, notices, shell, type WindowLoader } from './seams.js';
 import { getSettings } from './settings.js';
+import type { Settings } from '../../shared/records.js';
 import { sendToAllWindows, setWindowSender, startForwarding } from './forwarding.js';
 import { applyFrameTheme, createMainWindow, loadPage } from './window.js';
 
@@ -58,9 +59,9 @@ export interface StartupOptions {
   createPlatform: (options: PlatformOptions) => Platform;
   game: GameSide;
   /** Api handlers of the other parts, merged into the table by name when it is built (after the stores load). */
-  served: ApiHandlers[] | (() => ApiHandlers[]);
+  served: ServedHandlers[] | (() => ServedHandlers[]);
   /** The checked "settings.set" entry point. */
-  setSettingsFromPage?: (patch: unknown) => Promise<unknown> | unknown;
+  setSettingsFromPage?: (patch: unknown) => Promise<Settings> | Settings;
   chooseDataRoot: (appDataFolder: string, folderName: string) => { root: string; note?: string };
   migrateFormerNames: (root: string) => void;
   loadSettings: () => Promise<unknown>;
@@ -498,7 +499,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     }
     companionKey = key;
     // 5. Title screen: render again 2.5 s after a change.
-    const screenKey = `${record.menuEnabled}|${record.menuTheme}|${record.accent}`;
+    const screenKey = `${String(record.menuEnabled)}|${String(record.menuTheme)}|${String(record.accent)}`;
     if (screenKey !== titleScreenKey) {
       titleScreenKey = screenKey;
       scheduleMenuRender(2500);

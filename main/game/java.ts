@@ -10,7 +10,6 @@ import { fetchWithRetry, getJsonCached, HttpStatusError, readBodyText } from '..
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { getSettings } from '../core/settings.js';
-import type { InstalledVersion } from './versions.js';
 import type { JavaInstallation, ManagedRuntime } from '../../shared/records.js';
 export type { JavaInstallation, ManagedRuntime } from '../../shared/records.js';
 
@@ -327,8 +326,14 @@ export async function findJavaInstallations(): Promise<JavaInstallation[]> {
   return out.sort((a, b) => b.major - a.major);
 }
 
+/** What the launch's Java choice reads of an installed version: the runtime it downloaded and the major it needs. */
+export interface VersionJavaNeed {
+  javaHome: string | null;
+  javaMajor: number;
+}
+
 /** The Java for a launch: the chosen one, else the downloaded runtime, else an installed Java of the right major. */
-export async function chooseJava(instance: { javaPath?: string } | null | undefined, version: InstalledVersion): Promise<ChosenJava> {
+export async function chooseJava(instance: { javaPath?: string } | null | undefined, version: VersionJavaNeed): Promise<ChosenJava> {
   const chosen = (instance?.javaPath || String(getSettings().javaPath ?? '')).trim();
   if (chosen) {
     const probed = await probeJavaExecutable(chosen);

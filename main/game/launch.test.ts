@@ -19,6 +19,7 @@ import { launchInstance } from './launch.js';
 import { addOfflineProfile, beginMicrosoftSignIn, msTiming, type MsLoginEvent } from './msauth.js';
 import { getGameLog, isRunning, killGame } from './running.js';
 import { setIngameLaunchServices, type IngameLaunchServices } from './seams/ingame.js';
+import type { ModCheckReport } from './seams/mod-checks.js';
 import { setModCheckService } from './seams/mod-checks.js';
 import { setSessionJournal, type SessionRecord } from './seams/sessions.js';
 import { setWorldBackupService, type WorldBackupService } from './seams/world-backups.js';
@@ -212,7 +213,7 @@ describe('launching the fake game', () => {
 
   it('stops on a blocking mod check unless forced, and names the issues when forced', async () => {
     const id = await installed('Modded', { loader: 'fabric', loaderVersion: '0.16.14' });
-    const report = { mods: 2, issues: [{ title: 'Sodium demande Fabric API' }, { title: 'Doublon' }] };
+    const report = { mods: 2, issues: [{ title: 'Sodium demande Fabric API' }, { title: 'Doublon' }] } as unknown as ModCheckReport;
     setModCheckService({ checkMods: async () => report, hasBlockingIssue: () => true });
     try {
       expect(await launchInstance(id, {})).toEqual({ blocked: report });

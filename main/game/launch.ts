@@ -2,7 +2,7 @@
 import { errorText } from '../core/errors.js';
 import { appVersion } from '../core/http.js';
 import { translate } from '../core/i18n.js';
-import { autoMaxMemory, getSettings, type Settings } from '../core/settings.js';
+import { autoMaxMemory, defaultSettings, getSettings, type Settings } from '../core/settings.js';
 import { runTask } from '../core/tasks.js';
 import { buildLaunchCommand, removeArgFile, splitArgs, type Resolution } from './command-line.js';
 import { spawnGame, type GameExitInfo } from './game-process.js';
@@ -146,7 +146,7 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
       const extraJvm = [...companion.args];
       let overlayStatus = translate('désactivé');
       if (overlayOn) {
-        const hotkey = String(settings.overlayHotkey ?? 'F8');
+        const hotkey = String(settings.overlayHotkey ?? defaultSettings().overlayHotkey);
         let agent: string[] | null = null;
         try {
           agent = await ingameLaunch.agentLaunchArgs(instanceId, hotkey);

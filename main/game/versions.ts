@@ -8,7 +8,7 @@ import { ensureDir, joinInside, mavenKey, mavenPath, pathExists, readJson, sha1H
 import { fetchWithRetry, getJsonCached, HttpStatusError, readBodyText } from '../core/http.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
-import { withZip } from '../core/zip-reader.js';
+import { withZip } from '../core/codecs/zip-reader.js';
 import { gamePlatform, installJavaRuntime, type GamePlatform } from './java.js';
 import type { VersionManifest } from '../../shared/records.js';
 export type { VersionEntry as ManifestVersion, VersionManifest } from '../../shared/records.js';

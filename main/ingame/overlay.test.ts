@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodePng, createImage } from '../core/png.js';
+import { encodePng, createImage } from '../core/codecs/png.js';
 import { setLanguageSettingSource } from '../core/i18n.js';
 import { setDataRoot } from '../core/paths.js';
 import type { WindowLoader } from '../core/seams.js';

@@ -2,7 +2,7 @@
 // process: the context, the screenshots, the chat read from the game log and the instance's notes.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { decodePng } from '../core/png.js';
+import { decodePng } from '../core/codecs/png.js';
 import { joinInside, writeTextAtomicNow } from '../core/files.js';
 import { translate } from '../core/i18n.js';
 import type { WindowLoader } from '../core/seams.js';

@@ -1,7 +1,7 @@
 // The program's PNG codec: one fixed encoder form (8-bit RGBA) and a decoder for every standard
 // colour type and bit depth of non-interlaced images.
 import zlib from 'node:zlib';
-import { fillPlaceholders } from '../../shared/i18n.js';
+import { fillPlaceholders } from '../../../shared/i18n.js';
 import { crc32 } from './crc32.js';
 
 export { crc32 } from './crc32.js';

@@ -1,0 +1,26 @@
+// The in-game side's methods: title screen, cosmetics and shop, the overlay, Discord presence and the badge.
+import type { ShopState, WornSet } from '../records.js';
+import type { ChatLine, OverlayContext, Screenshot } from '../ingame-records.js';
+import { pending, served, type Loose } from './define.js';
+
+export const ingameApi = {
+  'menu.logoPreview': pending<[], string>(),
+  'menu.preview': pending<[theme: string], string | null>(),
+  'menu.homeBackground': pending<[], string | null>(),
+  'cosmetics.preview': pending<[wornSet: WornSet], Record<string, string>>(),
+  'shop.state': pending<[], ShopState>(),
+  'shop.buy': pending<[itemId: string], ShopState>(),
+  'overlay.open': served<[instanceId: string], boolean>(),
+  'overlay.close': served<[instanceId?: string]>(),
+  'overlay.context': served<[instanceId: string], OverlayContext>(),
+  'overlay.screenshots': served<[instanceId: string], Screenshot[]>(),
+  'overlay.copyScreenshot': served<[instanceId: string, name: string], true>(),
+  'overlay.trashScreenshot': served<[instanceId: string, name: string], true>(),
+  'overlay.showScreenshot': served<[instanceId: string, name: string], true>(),
+  'overlay.chat': served<[instanceId: string], ChatLine[]>(),
+  'overlay.notes': served<[instanceId: string], string>(),
+  'overlay.saveNotes': served<[instanceId: string, text: string], true>(),
+  'discord.test': pending<[applicationId?: string], { user?: unknown }>(),
+  'discord.status': pending<[], Loose>(),
+  'badge.status': pending<[], Loose>(),
+};
