@@ -167,7 +167,7 @@ export function OverlayMenu({ instanceId }: OverlayPageProps) {
   usePolling(() => {
     apiClient.overlay
       .context(instanceId)
-      .then((answer) => setContext(answer as unknown as OverlayContext))
+      .then((answer) => setContext(answer))
       .catch((failure) => setError(messageOf(failure)));
   }, 1000);
 
@@ -400,7 +400,7 @@ export function OverlayScreenshotsTab({ instanceId, lightboxClose }: { instanceI
   const load = useCallback(() => {
     apiClient.overlay
       .screenshots(instanceId)
-      .then((list) => setShots(Array.isArray(list) ? (list as unknown as Screenshot[]) : []))
+      .then((list) => setShots(Array.isArray(list) ? list : []))
       .catch(() => setShots([]));
   }, [instanceId]);
   usePolling(load, 3000);
@@ -516,7 +516,7 @@ export function OverlayChatTab({ instanceId }: { instanceId: string }) {
   usePolling(() => {
     apiClient.overlay
       .chat(instanceId)
-      .then((answer) => Array.isArray(answer) && setLines(answer as unknown as ChatLine[]))
+      .then((answer) => Array.isArray(answer) && setLines(answer))
       .catch(() => {});
   }, 2000);
   const needle = query.trim().toLowerCase();
