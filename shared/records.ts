@@ -49,6 +49,8 @@ export interface Instance {
   menuPack?: boolean;
   kestrunOverlay?: boolean;
   autoBackup?: boolean;
+  /** Why the last installation failed; cleared once one succeeds. */
+  installError?: string;
   [other: string]: unknown;
 }
 
@@ -58,6 +60,8 @@ export interface InstanceView extends Instance {
   gameDir: string;
   iconUrl?: string;
   running: boolean;
+  /** The folder's record could not be read (kept beside it): listed so that nothing vanishes, never launched. */
+  damaged?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -229,6 +233,8 @@ export interface VersionEntry {
 export interface VersionManifest {
   latest: { release: string; snapshot: string };
   versions: VersionEntry[];
+  /** Set when the list could not be fetched and the copy kept from an earlier fetch stands in (its date, ms). */
+  staleSince?: number;
 }
 
 export interface LoaderVersion {
@@ -401,29 +407,52 @@ export type ModIssueSeverity = 'critical' | 'error' | 'warning';
 export type ModIssueKind =
   | 'loader' | 'duplicate' | 'game-version' | 'loader-version' | 'missing-dep' | 'dep-version' | 'breaks' | 'malware' | 'suspicious';
 
+/** One finding of a mod check; `files` are the base names of the jars concerned. */
 export interface ModIssue {
   severity: ModIssueSeverity;
   kind: ModIssueKind;
   title: string;
   detail: string;
   files: string[];
+  /** The dependency's id, for "missing-dep" and "dep-version". */
   dependency?: string;
-  [other: string]: unknown;
 }
 
 export interface ModCheckReport {
   instanceId: string;
-  checkedAt?: number;
+  checkedAt: number;
+  /** Number of enabled jars. */
   mods: number;
+  /** Number of files handed to the malware scan (0 when it did not run). */
   scanned: number;
+  /** Critical first, then errors, then warnings. */
   issues: ModIssue[];
-  durationMs?: number;
-  [other: string]: unknown;
+  durationMs: number;
+  /** Set when the check was stopped before its end: the report then says nothing about the rest. */
+  cancelled?: true;
 }
 
+export interface SecurityFinding {
+  level: 'critical' | 'warning';
+  title: string;
+  detail: string;
+  /** The file, or for a computer trace a path or a short description. */
+  target: string;
+}
+
+/** The answer of "security.scanAll". */
+export interface SecurityScanReport {
+  system: SecurityFinding[];
+  mods: SecurityFinding[];
+  files: number;
+  classes: number;
+  durationMs: number;
+}
 
 export interface LaunchResult {
   blocked?: ModCheckReport;
+  /** The network was out of reach: the game started from the installed files without their online check. */
+  refreshSkipped?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setDownloadPool } from './downloads.js';
 import { eventBus } from './events.js';
-import { readJsonStore, writeJsonAtomic } from './files.js';
+import { keepStoreAside, readJsonStore, writeJsonAtomic } from './files.js';
 import { offerLanguageSettingSource, translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import type { EmoteWheel, MemoryRecommendation, Resolution, Settings, WornSlot } from '../../shared/records.js';
@@ -93,6 +93,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** Reads settings.json, applies the revision migrations and sets the live record. The file is not rewritten. */
 export async function loadSettings(): Promise<Settings> {
   const read = await readJsonStore<unknown>(settingsFile(), {});
+  // A file that holds something other than a record is kept in a copy before the next save replaces it.
+  if (!isPlainObject(read)) await keepStoreAside(settingsFile());
   const file: Record<string, unknown> = isPlainObject(read) ? { ...read } : {};
   const rev = typeof file.settingsRev === 'number' ? file.settingsRev : 1;
   if (rev < 2 && String(file.discordClientId ?? '').trim() === '') delete file.discordRpc;

@@ -3,9 +3,10 @@
 import type { ApiHandlers } from '../core/api-types.js';
 import type { gameApi } from '../../shared/api/index.js';
 import { installApi } from './install-api.js';
+import { modChecksApi } from './mods/check.js';
 import { gameStartup } from './startup.js';
 
 export { gameStartup } from './startup.js';
 export { isRunning } from './running.js';
 
-export const gameHandlers: ApiHandlers<typeof gameApi> = { ...gameStartup.api, ...installApi };
+export const gameHandlers: ApiHandlers<typeof gameApi> = { ...gameStartup.api, ...installApi, ...modChecksApi };

@@ -2,7 +2,7 @@
 import type {
   Account, CreateInstanceRequest, DeviceCodePrompt, GameLogLine, InstanceMemory, InstancePatch, InstanceView,
   JavaInstallation, LatestLoaderAnswer, LaunchOptions, LaunchResult, LoaderName, LoaderVersion, LogFileEntry,
-  ManagedRuntime, ModCheckReport, MsStatus, VersionManifest,
+  ManagedRuntime, ModCheckReport, MsStatus, SecurityScanReport, VersionManifest,
 } from '../records.js';
 import { pending, served, type Loose } from './define.js';
 
@@ -33,8 +33,8 @@ export const gameApi = {
   'java.probe': served<[path: string], JavaInstallation | null>(),
   'java.runtimes': served<[], ManagedRuntime[]>(),
   'java.removeRuntime': served<[component: string]>(),
-  'mods.check': pending<[id: string], ModCheckReport>(),
-  'security.scanAll': pending<[], Loose>(),
+  'mods.check': served<[id: string], ModCheckReport>(),
+  'security.scanAll': served<[], SecurityScanReport>(),
   'stats.play': pending<[], Loose>(),
   'accounts.list': served<[], Account[]>(),
   'accounts.addOffline': served<[name: string], Account>(),

@@ -4,9 +4,9 @@ import type { ChatLine, OverlayContext, Screenshot } from '../ingame-records.js'
 import { pending, served, type Loose } from './define.js';
 
 export const ingameApi = {
-  'menu.logoPreview': pending<[], string>(),
-  'menu.preview': pending<[theme: string], string | null>(),
-  'menu.homeBackground': pending<[], string | null>(),
+  'menu.logoPreview': served<[], string>(),
+  'menu.preview': served<[theme: string], string | null>(),
+  'menu.homeBackground': served<[], string | null>(),
   'cosmetics.preview': pending<[wornSet: WornSet], Record<string, string>>(),
   'shop.state': pending<[], ShopState>(),
   'shop.buy': pending<[itemId: string], ShopState>(),
