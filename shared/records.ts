@@ -49,6 +49,8 @@ export interface Instance {
   menuPack?: boolean;
   kestrunOverlay?: boolean;
   autoBackup?: boolean;
+  /** Why the last installation failed; cleared once one succeeds. */
+  installError?: string;
   [other: string]: unknown;
 }
 
@@ -58,6 +60,8 @@ export interface InstanceView extends Instance {
   gameDir: string;
   iconUrl?: string;
   running: boolean;
+  /** The folder's record could not be read (kept beside it): listed so that nothing vanishes, never launched. */
+  damaged?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -233,6 +237,8 @@ export interface VersionEntry {
 export interface VersionManifest {
   latest: { release: string; snapshot: string };
   versions: VersionEntry[];
+  /** Set when the list could not be fetched and the copy kept from an earlier fetch stands in (its date, ms). */
+  staleSince?: number;
 }
 
 export interface LoaderVersion {
@@ -405,92 +411,64 @@ export type ModIssueSeverity = 'critical' | 'error' | 'warning';
 export type ModIssueKind =
   | 'loader' | 'duplicate' | 'game-version' | 'loader-version' | 'missing-dep' | 'dep-version' | 'breaks' | 'malware' | 'suspicious';
 
+/** One finding of a mod check; `files` are the base names of the jars concerned. */
 export interface ModIssue {
   severity: ModIssueSeverity;
   kind: ModIssueKind;
   title: string;
   detail: string;
   files: string[];
+  /** The dependency's id, for "missing-dep" and "dep-version". */
   dependency?: string;
-  [other: string]: unknown;
 }
 
 export interface ModCheckReport {
   instanceId: string;
-  checkedAt?: number;
+  checkedAt: number;
+  /** Number of enabled jars. */
   mods: number;
+  /** Number of files handed to the malware scan (0 when it did not run). */
   scanned: number;
+  /** Critical first, then errors, then warnings. */
   issues: ModIssue[];
-  durationMs?: number;
-  [other: string]: unknown;
+  durationMs: number;
+  /** Set when the check was stopped before its end: the report then says nothing about the rest. */
+  cancelled?: true;
 }
 
+export interface SecurityFinding {
+  level: 'critical' | 'warning';
+  title: string;
+  detail: string;
+  /** The file, or for a computer trace a path or a short description. */
+  target: string;
+}
+
+/** The answer of "security.scanAll". */
+export interface SecurityScanReport {
+  system: SecurityFinding[];
+  mods: SecurityFinding[];
+  files: number;
+  classes: number;
+  durationMs: number;
+}
 
 export interface LaunchResult {
   blocked?: ModCheckReport;
+  /** The network was out of reach: the game started from the installed files without their online check. */
+  refreshSkipped?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Content and discovery (loose: the screens read a few fields each)
+// Content and discovery: declared in shared/content.ts
 
-export type DiscoverType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
-export type ContentKind = 'mods' | 'resourcepacks' | 'shaderpacks';
-
-export interface ContentItem {
-  fileName: string;
-  enabled?: boolean;
-  [other: string]: unknown;
-}
-
-export interface SearchQuery {
-  source?: 'modrinth' | 'curseforge';
-  type?: DiscoverType;
-  query?: string;
-  offset?: number;
-  limit?: number;
-  [other: string]: unknown;
-}
-
-export interface ProjectSummary {
-  id: string;
-  slug?: string;
-  title: string;
-  description?: string;
-  author?: string;
-  iconUrl?: string;
-  downloads?: number;
-  follows?: number;
-  categories?: string[];
-  versions?: string[];
-  updated?: string;
-  type?: DiscoverType | string;
-  source?: 'modrinth' | 'curseforge';
-  gallery?: unknown;
-  color?: unknown;
-  [other: string]: unknown;
-}
-
-export interface SearchPage {
-  hits: ProjectSummary[];
-  total: number;
-  offset: number;
-}
-
-export interface ProjectVersion {
-  id: string;
-  name?: string;
-  versionNumber?: string;
-  type?: 'release' | 'beta' | 'alpha';
-  gameVersions?: string[];
-  loaders?: string[];
-  published?: string;
-  downloads?: number;
-  [other: string]: unknown;
-}
-
-export interface ContentInstallRequest {
-  [field: string]: unknown;
-}
+export type {
+  ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentMeta, ContentProject, ContentUpdate,
+  ContentUpdateRequest,
+  ManualDownload, ProjectDetails, ProjectLink, ProjectSummary, ProjectVersion, SearchPage, SearchQuery, VersionDependency,
+  VersionFile,
+} from './content.js';
+export type { ProjectType as DiscoverType } from './content.js';
 
 export interface ImportRequest {
   [field: string]: unknown;

@@ -4,11 +4,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { handlerOf, type ApiHandler, type ApiHandlers, type ApiReply, type ServedHandlers } from './api-types.js';
 import { appInfo } from './app-info.js';
-import { errorText, isCancelled } from './errors.js';
+import { removeDrop } from './drops.js';
+import { errorText, isCancelled, isNetworkError, logLine } from './errors.js';
+import { isInsideReal, realPathOf } from './files.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import { isDevelopmentBuild, programInfo } from './seams.js';
-import { getSettings, memoryRecommendation, updateSettings } from './settings.js';
+import { getSettings, memoryRecommendation, settingsForPage, updateSettings } from './settings.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
 import { API_METHODS, type ApiMethod, type coreApi } from '../../shared/api/index.js';
 import type { FileFilter, Settings, UpdateState } from '../../shared/records.js';
@@ -107,10 +109,26 @@ export function updateState(): UpdateState {
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-function isInside(folder: string, target: string): boolean {
-  const rel = path.relative(folder, target);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+/**
+ * Whether "app.openPath" may create the missing folder: only folders the program keeps itself (backups, logs,
+ * what lies in an existing instance's game folder), never a name that one of its record files uses.
+ */
+async function mayCreate(target: string): Promise<boolean> {
+  const [root, real] = await Promise.all([realPathOf(dataPaths.root), realPathOf(target)]);
+  if (!root || !real) return false;
+  const rel = path.relative(root, real);
+  if (!rel || rel === '..' || rel.startsWith('..' + path.sep) || path.isAbsolute(rel)) return false;
+  const parts = rel.split(path.sep);
+  if (parts.some((part) => RECORD_FILE.test(part))) return false;
+  if (parts[0] === 'backups' || parts[0] === 'logs') return true;
+  if (parts[0] === 'instances' && parts.length >= 3 && parts[2] === '.minecraft') {
+    return (await fs.stat(path.join(root, 'instances', parts[1]!, 'instance.json')).catch(() => null))?.isFile() === true;
+  }
+  return false;
 }
+
+/** Names of the program's record files (and their kept-aside copies and temporary files). */
+const RECORD_FILE = /^(settings|accounts|instance)\.json(\..*)?$/i;
 
 function textArg(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -141,12 +159,14 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
   const remember = (p: string | null | undefined) => {
     if (typeof p === 'string' && p) chosen.add(path.resolve(p));
   };
-  const mayOpen = (target: string): boolean => {
-    if (isInside(dataPaths.root, target)) return true;
-    for (const p of chosen) if (isInside(p, target)) return true;
+  // Compared by real path, so that a symlink inside the root cannot lead out of it.
+  const mayOpen = async (target: string): Promise<boolean> => {
+    if (await isInsideReal(dataPaths.root, target)) return true;
+    for (const p of chosen) if (await isInsideReal(p, target)) return true;
     return false;
   };
-  const setSettings = options.setSettingsFromPage ?? ((patch: unknown) => updateSettings(patch as never));
+  const refused = (full: string) => new Error(translate('Ouverture refusée : ce chemin est hors du dossier du launcher ({0})', full));
+  const setSettings = options.setSettingsFromPage ?? ((patch: unknown) => updateSettings(patch as never).then(settingsForPage));
 
   return {
     'app.info': () => appInfo(),
@@ -156,12 +176,15 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
     },
     'app.openPath': async (target: unknown) => {
       const full = path.resolve(textArg(target));
-      if (!mayOpen(full)) throw new Error(translate('Ouverture refusée : ce chemin est hors du dossier du launcher ({0})', full));
-      await fs.mkdir(full, { recursive: true }).catch(() => {});
+      if (!(await mayOpen(full))) throw refused(full);
+      const exists = await fs.lstat(full).then(() => true, () => false);
+      if (!exists && (await mayCreate(full))) await fs.mkdir(full, { recursive: true }).catch(() => {});
       return String((await desktop.openPath(full)) ?? '');
     },
     'app.showItem': async (target: unknown) => {
-      await desktop.showItem(path.resolve(textArg(target)));
+      const full = path.resolve(textArg(target));
+      if (!(await mayOpen(full))) throw refused(full);
+      await desktop.showItem(full);
     },
     'app.pickFiles': async (arg: unknown) => {
       const o = dialogOptions(arg);
@@ -202,7 +225,7 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
       backups: dataPaths.backups,
       logs: dataPaths.logs,
     }),
-    'settings.get': () => getSettings(),
+    'settings.get': () => settingsForPage(),
     'settings.set': (patch: unknown) => setSettings(patch),
     'settings.memory': () => memoryRecommendation(),
     'tasks.list': () => listTasks(),
@@ -231,20 +254,40 @@ export function createApiTable(getMainWindow: () => unknown, options: ApiTableOp
     }
   }
   for (const name of API_METHODS) if (!table.has(name)) table.set(name, placeholder(name));
+  // A dropped archive is kept only until its import is over.
+  const importer = table.get('instances.import')!;
+  const withDropRemoved: ApiHandler = async (...args: unknown[]) => {
+    try {
+      return await importer(...args);
+    } finally {
+      await removeDrop(args[0]);
+    }
+  };
+  if (isPlaceholder(importer)) notAvailable.add(withDropRemoved);
+  table.set('instances.import', withDropRemoved);
   return table;
+}
+
+/** Longest part of an unknown name echoed back. */
+const ECHOED_NAME = 64;
+
+function shortName(name: string): string {
+  return name.length > ECHOED_NAME ? `${name.slice(0, ECHOED_NAME)}…` : name;
 }
 
 /** Answers one "api" request; never fails itself. */
 export async function dispatchApi(table: ApiTable, method: unknown, args: unknown): Promise<ApiReply> {
   const name = typeof method === 'string' ? method : String(method);
   const handler = typeof method === 'string' ? table.get(method) : undefined;
-  if (!handler) return { ok: false, error: translate('Méthode inconnue : {0}', name) };
+  if (!handler) return { ok: false, error: translate('Méthode inconnue : {0}', shortName(name)) };
   try {
     const data = await handler(...(Array.isArray(args) ? args : []));
     return data === undefined ? { ok: true } : { ok: true, data };
   } catch (error) {
     if (isCancelled(error)) return { ok: false, error: translate('Opération annulée'), cancelled: true };
-    if (!isPlaceholder(handler)) console.error(`[api] ${name}:`, error);
+    // A service out of reach is one line of the log; anything else may be a fault of ours and keeps its stack.
+    if (isNetworkError(error)) console.warn(`[réseau] ${name} : ${logLine(error)}`);
+    else if (!isPlaceholder(handler)) console.error(`[api] ${name}:`, error);
     return { ok: false, error: errorText(error) };
   }
 }

@@ -23,7 +23,7 @@ export interface LaunchOptions {
   force?: boolean;
 }
 
-export type LaunchResult = { blocked?: ModCheckReport };
+export type LaunchResult = { blocked?: ModCheckReport; refreshSkipped?: boolean };
 
 export const BADGE_WAIT_MS = 4000;
 
@@ -191,6 +191,7 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
               ? translate('{0} monde(s) sauvegardé(s) avant ce premier lancement', backupResult.saved.length)
               : translate('active (mondes modifiés copiés après la partie)'))
             : translate('désactivée')),
+          ...(installed.refreshSkipped ? [translate('Hors connexion : lancement avec les fichiers installés, sans leur vérification en ligne.')] : []),
           translate('Commande : {0}', command.displayArgs.join(' ')),
         ];
 
@@ -211,7 +212,7 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
       } catch (error) {
         console.error('[jeu]', errorText(error));
       }
-      return {};
+      return installed.refreshSkipped ? { refreshSkipped: true } : {};
     });
   } finally {
     preparing.delete(instanceId);

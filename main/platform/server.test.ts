@@ -63,6 +63,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'level.dat'), 'nbt');
   fs.writeFileSync(path.join(root, 'accounts.json'), '{"secret":1}');
   fs.writeFileSync(path.join(root, 'settings.json'), '{}');
+  for (const aside of ['settings.json.illisible-1767000000000', 'accounts.json.illisible-1767000000000', 'settings.json.4242.1767000000000.abc123.tmp', 'ACCOUNTS.JSON.illisible-1']) {
+    fs.writeFileSync(path.join(root, aside), '{"curseforgeKey":"secret"}');
+  }
   fs.writeFileSync(path.join(root, 'shell', 'session.json'), '{}');
   fs.writeFileSync(path.join(base, 'outside.txt'), 'outside');
   fs.symlinkSync(path.join(base, 'outside.txt'), path.join(root, 'link-out.txt'));
@@ -188,6 +191,10 @@ describe('file route', () => {
     ['/kestrun/file/link-out.txt', 404, null],
     ['/kestrun/file/accounts.json', 404, null],
     ['/kestrun/file/settings.json', 404, null],
+    ['/kestrun/file/settings.json.illisible-1767000000000', 404, null],
+    ['/kestrun/file/accounts.json.illisible-1767000000000', 404, null],
+    ['/kestrun/file/settings.json.4242.1767000000000.abc123.tmp', 404, null],
+    ['/kestrun/file/ACCOUNTS.JSON.illisible-1', 404, null],
     ['/kestrun/file/instances/..%2faccounts.json', 404, null],
     ['/kestrun/file/instances/alias.json', 404, null],
     ['/kestrun/file/shell/session.json', 404, null],
@@ -305,12 +312,42 @@ describe('bridge', () => {
     expect(await next()).toEqual({ id: 8, reply: { ok: false, error: 'broke' } });
     ws.send(JSON.stringify({ id: 9, method: 42 }));
     expect(await next()).toMatchObject({ id: 9, reply: { ok: false } });
+    // A huge name is refused before any handler sees it, and its reply stays short.
+    const calls = apiCalls.length;
+    ws.send(JSON.stringify({ id: 13, method: 'a'.repeat(1_000_000) }));
+    expect(await next()).toEqual({ id: 13, reply: { ok: false, error: 'Invalid request' } });
+    expect(apiCalls).toHaveLength(calls);
     // Arguments that are not a list count as none.
     for (const [id, args] of [[10, { 0: 'x' }], [11, 'x'], [12, null]] as const) {
       ws.send(JSON.stringify({ id, method: 'instances.list', args }));
       expect(await next()).toEqual({ id, reply: { ok: true, data: { echo: [] } } });
     }
     ws.close();
+  });
+
+  it('holds a call made before the api table is installed until it is, and says the launcher is starting after the wait', async () => {
+    const start = (handlerWaitMs?: number) =>
+      startShellServer({ dataRoot: root, interfaceDir: path.join(base, 'ui'), bridgeScript: path.join(base, 'bridge.js'), languageProvider: () => 'en', handlerWaitMs });
+    const ask = async (target: ShellServer, id: number): Promise<unknown> => {
+      const ws = new WebSocket(`ws://127.0.0.1:${target.port}/bridge?window=main`, { headers: { Authorization: `Bearer ${target.token}`, Origin: target.origin } });
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      const reply = new Promise((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))));
+      ws.send(JSON.stringify({ id, method: 'app.info', args: [] }));
+      const value = await reply;
+      ws.close();
+      return value;
+    };
+    const never = await start(200);
+    const late = await start();
+    try {
+      expect(await ask(never, 1)).toEqual({ id: 1, reply: { ok: false, error: 'The launcher is still starting, try again in a moment.' } });
+      const pending = ask(late, 2);
+      setTimeout(() => late.setApiHandler(async () => ({ ok: true, data: 'ready' })), 100);
+      expect(await pending).toEqual({ id: 2, reply: { ok: true, data: 'ready' } });
+    } finally {
+      await never.close();
+      await late.close();
+    }
   });
 
   it('pushes events only to the connections of the named window', async () => {

@@ -89,6 +89,8 @@ function connect(host: string, port: number, timeout: number): Promise<net.Socke
     socket.once('connect', () => {
       clearTimeout(timer);
       socket.removeAllListeners('error');
+      // Errors between two reads, or after the socket is given up, are the readers' or nobody's: never uncaught.
+      socket.on('error', () => {});
       resolve(socket);
     });
     socket.once('error', (error) => {
@@ -220,7 +222,7 @@ function statusFromJson(text: string, latency: number): ServerStatus {
         .filter((name) => name !== '');
     }
   }
-  status.motd = motdRuns(json.description);
+  if (json.description !== undefined) status.motd = motdRuns(json.description);
   if (typeof json.favicon === 'string' && json.favicon.startsWith('data:image/png;base64,')) {
     const data = json.favicon.slice('data:image/png;base64,'.length);
     if (BASE64.test(data) && json.favicon.length < MAX_ICON) status.favicon = 'data:image/png;base64,' + data.replace(/\s/g, '');
