@@ -1,0 +1,73 @@
+// Guards the shared folders of the data root (versions, libraries, assets, runtimes, caches) between the work
+// that fills them (launches, installs) and the work that empties them (clean-up, cache emptying): the first
+// kind shares the lock, the second holds it alone, so neither can lose files to the other.
+import { gameFacts } from './game-facts.js';
+import { translate } from './i18n.js';
+import { hasRunningTask } from './tasks.js';
+
+let sharedHolders = 0;
+let exclusive = false;
+const waiting: { exclusive: boolean; wake: () => void }[] = [];
+
+function admit(): void {
+  while (waiting.length > 0) {
+    const next = waiting[0]!;
+    if (next.exclusive) {
+      if (exclusive || sharedHolders > 0) return;
+      exclusive = true;
+    } else {
+      if (exclusive) return;
+      sharedHolders++;
+    }
+    waiting.shift();
+    next.wake();
+  }
+}
+
+function acquire(kind: 'shared' | 'exclusive'): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push({ exclusive: kind === 'exclusive', wake: resolve });
+    admit();
+  });
+}
+
+function release(kind: 'shared' | 'exclusive'): void {
+  if (kind === 'exclusive') exclusive = false;
+  else sharedHolders--;
+  admit();
+}
+
+async function hold<T>(kind: 'shared' | 'exclusive', work: () => Promise<T> | T): Promise<T> {
+  await acquire(kind);
+  try {
+    return await work();
+  } finally {
+    release(kind);
+  }
+}
+
+/** Runs work that writes or reads the shared folders (a launch, an install); several may run at once. */
+export function withSharedDisk<T>(work: () => Promise<T> | T): Promise<T> {
+  return hold('shared', work);
+}
+
+/** Runs work that deletes from the shared folders, alone. */
+export function withExclusiveDisk<T>(work: () => Promise<T> | T): Promise<T> {
+  return hold('exclusive', work);
+}
+
+/** Why deleting from the shared folders must wait, or undefined when nothing stands in the way. */
+export function cleanupBlockReason(): string | undefined {
+  if (gameFacts.runningInstanceIds().length > 0) return translate('Un jeu est en cours d’exécution : fermez-le avant de nettoyer.');
+  if (hasRunningTask()) return translate('Des téléchargements ou installations sont en cours : attendez qu’ils se terminent.');
+  return undefined;
+}
+
+/** Runs a deletion alone, once nothing else uses the folders; throws the block reason instead when one applies. */
+export function whileUnused<T>(work: () => Promise<T> | T): Promise<T> {
+  return withExclusiveDisk(() => {
+    const reason = cleanupBlockReason();
+    if (reason) throw new Error(reason);
+    return work();
+  });
+}
