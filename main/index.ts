@@ -5,16 +5,27 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ApiHandler, ApiHandlers } from './core/api-types.js';
 import { setShellVersionSource } from './core/app-info.js';
+import { withSharedDisk } from './core/disk-guard.js';
+import { setGameFacts } from './core/game-facts.js';
 import { chooseDataRoot, migrateFormerNames } from './core/migration.js';
 import { setPngMessageHook } from './core/png.js';
 import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';
+import { notify, notifyTask, setNoticeGameFacts, setNoticeSink, setNotifyTarget, startBreakReminder, stopBreakReminder } from './core/notices.js';
+import { setNoticeSeams, setShellSeams } from './core/seams.js';
+import { rebuildJumpList, setDesktopFolder, setWindowAppDetails, setWindowsShell, startShellTimers } from './core/shortcuts.js';
+import { startUpdateTimer, updateHost } from './core/update.js';
+import { getMsStatus, isSecretEncryptionAvailable, listAccounts } from './game/accounts.js';
 import { installApi } from './game/install-api.js';
-import { isRunning } from './game/running.js';
+import { instanceDir, instanceGameDir, listInstances } from './game/instances.js';
+import { findJavaInstallations } from './game/java.js';
+import { isRunning, runningInfo, runningInstanceIds } from './game/running.js';
 import { gameStartup } from './game/startup.js';
+import { selectLibraries, versionJsonPath, type VersionJson } from './game/versions.js';
 import { connectLaunchServices } from './ingame/seams.js';
 import { createPlatform } from './platform/index.js';
+import { createWindowsShell } from './platform/windows-shell.js';
 
 // dist/main.js when built, main/index.ts when run from source: the program's folder is the parent of both.
 const programFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -22,6 +33,12 @@ const dist = path.join(programFolder, 'dist');
 
 /** Api handlers of the other parts, read when the table is built and when a command line is carried out. */
 const served = (): ApiHandlers[] => [gameStartup.api, installApi];
+
+/** Work that fills the shared folders of the data root; the clean-up and cache emptying wait for it and it for them. */
+const FILLS_SHARED_FOLDERS = new Set([
+  'instances.create', 'instances.install', 'instances.launch', 'instances.update', 'instances.latestLoader', 'instances.import',
+  'modpacks.installModrinth', 'modpacks.update', 'import.run',
+]);
 
 function servedHandler(name: string): ApiHandler | null {
   for (const source of served()) {
@@ -31,10 +48,22 @@ function servedHandler(name: string): ApiHandler | null {
   return null;
 }
 
+/** The served handlers, those that fill the shared folders holding the disk guard while they run. */
+function guardedServed(): ApiHandlers[] {
+  const out: ApiHandlers = {};
+  for (const source of served()) {
+    for (const [name, handler] of Object.entries(source)) {
+      if (name in out || typeof handler !== 'function') continue;
+      out[name] = FILLS_SHARED_FOLDERS.has(name) ? (...args: unknown[]) => withSharedDisk(() => handler(...args)) : handler;
+    }
+  }
+  return [out];
+}
+
 function callServed(name: string, ...args: unknown[]): Promise<unknown> {
   const handler = servedHandler(name);
   if (!handler) return Promise.reject(new Error(translate('Fonction pas encore disponible : {0}', name)));
-  return Promise.resolve().then(() => handler(...args));
+  return FILLS_SHARED_FOLDERS.has(name) ? withSharedDisk(() => handler(...args)) : Promise.resolve().then(() => handler(...args));
 }
 
 const game: GameSide = {
@@ -50,6 +79,39 @@ const game: GameSide = {
 };
 
 setPngMessageHook((text) => translate(text));
+
+// What the core's diagnostics, statistics, clean-up, shortcuts and break reminder know of the game side.
+setGameFacts({
+  listInstances: () => listInstances(),
+  instanceDir: (id) => instanceDir(id),
+  instanceGameDir: (id) => instanceGameDir(id),
+  runningInstanceIds: () => runningInstanceIds(),
+  runningSince: (id) => runningInfo(id)?.startedAt ?? null,
+  versionJsonPath: (id) => versionJsonPath(id),
+  libraryFiles: (json) => selectLibraries(json as VersionJson).map((file) => file.path),
+  findJavaInstallations: () => findJavaInstallations(),
+  accountCount: () => listAccounts().length,
+  msStatus: () => getMsStatus(),
+  secretEncryptionAvailable: () => isSecretEncryptionAvailable(),
+});
+setNoticeGameFacts({
+  runningSince: (id) => runningInfo(id)?.startedAt ?? null,
+  instanceName: (id) => gameStartup.instanceName(id) ?? undefined,
+});
+setNoticeSeams({
+  setNoticeTarget: (getMainWindow, icon) => setNotifyTarget(getMainWindow as never, icon),
+  onTaskEvent: (info) => notifyTask(info as never),
+  notify: (title, body, force) => void notify(title, body, { force }),
+  breakReminderStart: (id) => startBreakReminder(id),
+  breakReminderStop: (id) => stopBreakReminder(id),
+});
+setShellSeams({
+  setDesktopFolder: (folder) => setDesktopFolder(folder),
+  startUpdateTimer: () => startUpdateTimer(),
+  rebuildJumpList: () => void rebuildJumpList().catch((error) => console.warn('[jumplist]', error)),
+  startWindowsShellTimers: () => void startShellTimers(),
+  setWindowAppDetails: (win) => setWindowAppDetails(win),
+});
 // The launch reaches the in-game side (title-screen pack, companion, agent, badge, shards) through these.
 connectLaunchServices();
 
@@ -60,10 +122,17 @@ const program = await startProgram({
     const platform = createPlatform(options);
     // "app.info" names the browser that shows the windows.
     setShellVersionSource({ engine: () => platform.windows.engineVersion?.() ?? '' });
+    setNoticeSink(platform.notices);
+    setWindowsShell(createWindowsShell(platform.os, process.env, (file) => platform.trash.trash(file)), {
+      execPath: process.execPath,
+      entryScript: process.argv[1] ? path.resolve(process.argv[1]) : path.join(dist, 'main.js'),
+      resourcesDir: path.join(programFolder, 'resources'),
+      env: process.env,
+    });
     return platform;
   },
   game,
-  served,
+  served: guardedServed,
   setSettingsFromPage,
   chooseDataRoot,
   migrateFormerNames,
@@ -76,6 +145,8 @@ const program = await startProgram({
 });
 
 if (program) {
+  // The installer of an update starts once the program has closed its windows and its server.
+  updateHost.quit = () => void program.quit(0);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void program.quit(0));
   program.ready.catch(() => {
     // Already reported by the uncaught-error handler; without its main window the program cannot go on.

@@ -46,13 +46,13 @@ describe('method table', () => {
     expect(await dispatchApi(table, 'instances.list', [])).toEqual({ ok: true, data: ['a'] });
     expect(await dispatchApi(table, 'tasks.list', [])).toEqual({ ok: true, data: [] });
     expect(unservedMethods(table)).not.toContain('instances.list');
-    expect(unservedMethods(table)).toContain('app.diagnostics');
+    expect(unservedMethods(table)).toContain('discord.status');
   });
 
   it('answers unserved methods with a clear failure, without logging', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const table = createApiTable(() => null, { desktop: fakeDesktop().desktop });
-    expect(await dispatchApi(table, 'app.diagnostics', [])).toEqual({ ok: false, error: 'Fonction pas encore disponible : app.diagnostics' });
+    expect(await dispatchApi(table, 'discord.status', [])).toEqual({ ok: false, error: 'Fonction pas encore disponible : discord.status' });
     expect(error).not.toHaveBeenCalled();
     error.mockRestore();
   });

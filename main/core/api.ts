@@ -4,10 +4,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { ApiHandler, ApiHandlers, ApiReply } from './api-types.js';
 import { appInfo } from './app-info.js';
+import { cleanupPlan, cleanupRun } from './cleanup.js';
+import { clearCache, news, patchNote, runDiagnostics, usageStats } from './diagnostics.js';
 import { errorText, isCancelled } from './errors.js';
 import { translate } from './i18n.js';
+import { testNotification } from './notices.js';
 import { dataPaths } from './paths.js';
 import { getSettings, memoryRecommendation, updateSettings } from './settings.js';
+import { shellApi } from './shortcuts.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
 import { updateApi } from './update.js';
 import type { FileFilter } from '../../shared/records.js';
@@ -205,6 +209,15 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
     'tasks.list': () => listTasks(),
     'tasks.cancel': (id: unknown) => cancelTask(id),
     'tasks.clear': () => clearTasks(),
+    'app.diagnostics': () => runDiagnostics(),
+    'app.stats': (withStorage: unknown) => usageStats(withStorage === true),
+    'app.clearCache': () => clearCache(),
+    'app.news': () => news(),
+    'app.patchNote': (address: unknown) => patchNote(address),
+    'app.testNotification': () => testNotification(),
+    'cleanup.plan': () => cleanupPlan(),
+    'cleanup.run': (ids: unknown) => cleanupRun(ids),
+    ...shellApi,
     ...updateApi,
   };
 }

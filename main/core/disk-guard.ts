@@ -65,6 +65,9 @@ export function cleanupBlockReason(): string | undefined {
 
 /** Runs a deletion alone, once nothing else uses the folders; throws the block reason instead when one applies. */
 export function whileUnused<T>(work: () => Promise<T> | T): Promise<T> {
+  // Refused at once when a game or a task is already known; checked again once the folders are ours.
+  const early = cleanupBlockReason();
+  if (early) return Promise.reject(new Error(early));
   return withExclusiveDisk(() => {
     const reason = cleanupBlockReason();
     if (reason) throw new Error(reason);

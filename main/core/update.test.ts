@@ -74,7 +74,7 @@ beforeEach(async () => {
   setNoticeSink({ supported: true, show: async (n) => (notices.push(n), true) });
   started = [];
   quits = 0;
-  vi.spyOn(updateHost, 'startInstaller').mockImplementation((file) => void started.push(file));
+  vi.spyOn(updateHost, 'startInstaller').mockImplementation(async (file) => void started.push(file));
   vi.spyOn(updateHost, 'quit').mockImplementation(() => void quits++);
 });
 afterEach(() => {

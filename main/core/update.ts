@@ -1,7 +1,6 @@
 // Self-update from a generic feed: a folder holding latest.yml (version, date, notes, the installer's SHA-512)
 // and the installer. The program checks by hand or on a timer, downloads only when asked, checks the digest,
 // and runs the installer only on request, when no game runs, after checking the digest once more.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parse as parseYaml } from 'yaml';
@@ -16,6 +15,7 @@ import { notify } from './notices.js';
 import { dataPaths } from './paths.js';
 import { isDevelopmentBuild, programInfo } from './seams.js';
 import { getSettings, updateSettings } from './settings.js';
+import { launchDetached } from '../platform/tools.js';
 
 export interface UpdateState {
   status: 'idle' | 'disabled' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
@@ -182,10 +182,8 @@ export const updateHost = {
   quit: (): void => {
     process.exit(0);
   },
-  startInstaller(file: string): void {
-    const child = spawn(file, [], { detached: true, stdio: 'ignore', windowsHide: false });
-    child.on('error', (error) => console.error('[maj] installateur :', errorText(error)));
-    child.unref();
+  startInstaller(file: string): Promise<void> {
+    return launchDetached(file, []);
   },
 };
 
@@ -254,7 +252,13 @@ export class FeedUpdater {
       throw error;
     }
     await fs.chmod(ready.file, 0o755).catch(() => {});
-    updateHost.startInstaller(ready.file);
+    try {
+      await updateHost.startInstaller(ready.file);
+    } catch (error) {
+      // The installer did not start: the program keeps running and says so.
+      this.on.error(error);
+      throw error;
+    }
     updateHost.quit();
   }
 }
