@@ -70,6 +70,8 @@ const CRASH_DAYS = 30;
 const RUNTIME_MARKER = '.kestrun-runtime.json';
 const EXAMPLES = 6;
 const MAX_ERRORS = 5;
+const WALK_BATCH = 128;
+const WALK_FOLDERS = 8;
 
 export function normalisePath(p: string): string {
   return p.replace(/\\/g, '/').toLowerCase();
@@ -82,7 +84,7 @@ function startsWithFolder(target: string, folder: string): boolean {
 // ---- file walking ----
 
 /**
- * Visits every regular file of a tree, depth first. Links are neither followed nor visited: what they point at
+ * Visits every regular file of a tree, a folder's files before its sub-folders (a few sub-folders at a time). Links are neither followed nor visited: what they point at
  * is not ours to measure or delete. Unreadable folders and files are skipped.
  */
 export async function walkFiles(folder: string, visit: (file: string, info: Stats) => void | Promise<void>): Promise<void> {
@@ -92,19 +94,16 @@ export async function walkFiles(folder: string, visit: (file: string, info: Stat
   } catch {
     return;
   }
-  for (const entry of entries) {
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) {
-      await walkFiles(full, visit);
-    } else if (entry.isFile()) {
-      let info: Stats;
-      try {
-        info = await fs.lstat(full);
-      } catch {
-        continue;
-      }
-      await visit(full, info);
-    }
+  // The file information of a folder's files is asked in batches; the visits keep the folder's order.
+  const files = entries.filter((e) => e.isFile()).map((e) => path.join(folder, e.name));
+  for (let i = 0; i < files.length; i += WALK_BATCH) {
+    const batch = files.slice(i, i + WALK_BATCH);
+    const infos = await Promise.all(batch.map((f) => fs.lstat(f).catch(() => null)));
+    for (let k = 0; k < batch.length; k++) if (infos[k]) await visit(batch[k]!, infos[k]!);
+  }
+  const folders = entries.filter((e) => e.isDirectory()).map((e) => path.join(folder, e.name));
+  for (let i = 0; i < folders.length; i += WALK_FOLDERS) {
+    await Promise.all(folders.slice(i, i + WALK_FOLDERS).map((f) => walkFiles(f, visit)));
   }
 }
 
