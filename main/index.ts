@@ -12,10 +12,9 @@ import { setPngMessageHook } from './core/png.js';
 import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';
-import { notify, notifyTask, setNoticeGameFacts, setNoticeSink, setNotifyTarget, startBreakReminder, stopBreakReminder } from './core/notices.js';
-import { setNoticeSeams, setShellSeams } from './core/seams.js';
-import { rebuildJumpList, setDesktopFolder, setWindowAppDetails, setWindowsShell, startShellTimers } from './core/shortcuts.js';
-import { startUpdateTimer, updateHost } from './core/update.js';
+import { setNoticeGameFacts } from './core/notices.js';
+import { attachPlatform, connectPeriphery } from './core/periphery.js';
+import { updateHost } from './core/update.js';
 import { getMsStatus, isSecretEncryptionAvailable, listAccounts } from './game/accounts.js';
 import { installApi } from './game/install-api.js';
 import { instanceDir, instanceGameDir, listInstances } from './game/instances.js';
@@ -25,7 +24,6 @@ import { gameStartup } from './game/startup.js';
 import { selectLibraries, versionJsonPath, type VersionJson } from './game/versions.js';
 import { connectLaunchServices } from './ingame/seams.js';
 import { createPlatform } from './platform/index.js';
-import { createWindowsShell } from './platform/windows-shell.js';
 
 // dist/main.js when built, main/index.ts when run from source: the program's folder is the parent of both.
 const programFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -98,20 +96,7 @@ setNoticeGameFacts({
   runningSince: (id) => runningInfo(id)?.startedAt ?? null,
   instanceName: (id) => gameStartup.instanceName(id) ?? undefined,
 });
-setNoticeSeams({
-  setNoticeTarget: (getMainWindow, icon) => setNotifyTarget(getMainWindow as never, icon),
-  onTaskEvent: (info) => notifyTask(info as never),
-  notify: (title, body, force) => void notify(title, body, { force }),
-  breakReminderStart: (id) => startBreakReminder(id),
-  breakReminderStop: (id) => stopBreakReminder(id),
-});
-setShellSeams({
-  setDesktopFolder: (folder) => setDesktopFolder(folder),
-  startUpdateTimer: () => startUpdateTimer(),
-  rebuildJumpList: () => void rebuildJumpList().catch((error) => console.warn('[jumplist]', error)),
-  startWindowsShellTimers: () => void startShellTimers(),
-  setWindowAppDetails: (win) => setWindowAppDetails(win),
-});
+connectPeriphery();
 // The launch reaches the in-game side (title-screen pack, companion, agent, badge, shards) through these.
 connectLaunchServices();
 
@@ -122,8 +107,7 @@ const program = await startProgram({
     const platform = createPlatform(options);
     // "app.info" names the browser that shows the windows.
     setShellVersionSource({ engine: () => platform.windows.engineVersion?.() ?? '' });
-    setNoticeSink(platform.notices);
-    setWindowsShell(createWindowsShell(platform.os, process.env, (file) => platform.trash.trash(file)), {
+    attachPlatform(platform, {
       execPath: process.execPath,
       entryScript: process.argv[1] ? path.resolve(process.argv[1]) : path.join(dist, 'main.js'),
       resourcesDir: path.join(programFolder, 'resources'),
