@@ -141,7 +141,7 @@ describe('notices and the Windows shell of a running program', () => {
     hooks.onGameStart('survie', {});
     await until('break notice', () => platform.fake.notices.some((n) => n.title === 'Petite pause ?'));
     expect(platform.fake.notices.find((n) => n.title === 'Petite pause ?')!.body).toContain('Tu joues à Survie depuis 1 h 01.');
-    hooks.onGameStop('survie', { code: 0, playTime: 3660, crashed: false });
+    hooks.onGameStop('survie', { code: 0, playTime: 3660, crashed: false, diagnosis: [] });
     gameStart = null;
     breakTiming.tickMs = 30_000;
   });
