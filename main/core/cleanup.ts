@@ -5,8 +5,8 @@ import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { CACHE_FOLDERS, resetStorageCache } from './diagnostics.js';
-import { cleanupBlockReason, whileUnused } from './disk-guard.js';
 import { errorText } from './errors.js';
+import { cleanupBlockReason, deletableInRoot, isUnderFolder, normalisePath, whileUnused } from './disk-guard.js';
 import { readJson } from './files.js';
 import { gameFacts, type CoreInstance, type CoreVersionJson } from './game-facts.js';
 import { translate } from './i18n.js';
@@ -73,13 +73,7 @@ const MAX_ERRORS = 5;
 const WALK_BATCH = 128;
 const WALK_FOLDERS = 8;
 
-export function normalisePath(p: string): string {
-  return p.replace(/\\/g, '/').toLowerCase();
-}
 
-function startsWithFolder(target: string, folder: string): boolean {
-  return normalisePath(target).startsWith(normalisePath(folder).replace(/\/+$/, '') + '/');
-}
 
 // ---- file walking ----
 
@@ -374,7 +368,7 @@ export async function planStaleRuntimes(a: Analysis): Promise<PlannedCategory> {
     if (!info?.isDirectory()) continue;
     const marker = await fs.lstat(path.join(folder, RUNTIME_MARKER)).catch(() => null);
     if (!marker?.isFile()) continue;
-    if (protectedPaths.some((p) => startsWithFolder(p, folder) || normalisePath(p) === normalisePath(folder))) continue;
+    if (protectedPaths.some((p) => isUnderFolder(p, folder) || normalisePath(p) === normalisePath(folder))) continue;
     cat.targets.push(await folderTarget(folder));
     cat.examples.push(name);
   }
@@ -470,21 +464,6 @@ export async function cleanupPlan(): Promise<CleanupPlan> {
   return blocked ? { blocked, categories } : { categories };
 }
 
-/**
- * Whether a target may be deleted: its path lies under the data root, and so does the real folder that holds
- * it (links in the way resolved, so that a linked folder cannot carry a deletion outside; the target itself,
- * when it is a link, is removed as a link).
- */
-async function confined(target: string, realRoot: string): Promise<boolean> {
-  if (!startsWithFolder(target, dataPaths.root)) return false;
-  try {
-    const realParent = await fs.realpath(path.dirname(target));
-    return startsWithFolder(path.join(realParent, path.basename(target)), realRoot);
-  } catch {
-    return false;
-  }
-}
-
 export function cleanupRun(ids: unknown): Promise<CleanupResult> {
   const chosen = new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
   return whileUnused(() =>
@@ -493,10 +472,9 @@ export function cleanupRun(ids: unknown): Promise<CleanupResult> {
       const categories = await planCategories();
       const targets = categories.filter((c) => chosen.has(c.id)).flatMap((c) => c.targets);
       const result: CleanupResult = { freed: 0, removed: 0, errors: [] };
-      const realRoot = await fs.realpath(dataPaths.root).catch(() => dataPaths.root);
       for (let i = 0; i < targets.length; i++) {
         const target = targets[i]!;
-        if (!(await confined(target.path, realRoot))) continue;
+        if (!(await deletableInRoot(target.path))) continue;
         try {
           if (target.dir) await fs.rm(target.path, { recursive: true, force: true });
           else await fs.rm(target.path, { force: true });

@@ -150,6 +150,19 @@ describe('statistics and the caches', () => {
     expect((await usageStats(true)).storage!.cache).toBe(0);
   });
 
+  it('empties nothing outside the data root when the cache folder is a link', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'diagnostics-outside-'));
+    try {
+      fs.mkdirSync(path.join(outside, 'http'));
+      fs.writeFileSync(path.join(outside, 'http', 'keep.json'), '{}');
+      fs.symlinkSync(outside, path.join(root, 'cache'), 'dir');
+      await clearCache();
+      expect(fs.existsSync(path.join(outside, 'http', 'keep.json'))).toBe(true);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('refuses to empty the caches while a game runs', async () => {
     fs.mkdirSync(path.join(root, 'cache', 'installers'), { recursive: true });
     setGameFacts({ runningInstanceIds: () => ['a'] });

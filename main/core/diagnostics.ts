@@ -3,7 +3,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { machine } from './app-info.js';
-import { whileUnused } from './disk-guard.js';
+import { deletableInRoot, whileUnused } from './disk-guard.js';
 import { errorText } from './errors.js';
 import { folderSize, formatSize } from './files.js';
 import { gameFacts } from './game-facts.js';
@@ -259,8 +259,11 @@ export const CACHE_FOLDERS = ['http', 'installers', 'modpacks', 'argfiles', 'for
 /** Empties the download caches; refused, like the clean-up, while a game or a task runs. */
 export function clearCache(): Promise<void> {
   return whileUnused(async () => {
-    for (const name of CACHE_FOLDERS) await fs.rm(path.join(dataPaths.cache, name), { recursive: true, force: true });
-    await fs.rm(dataPaths.natives, { recursive: true, force: true }).catch(() => {});
+    for (const name of CACHE_FOLDERS) {
+      const folder = path.join(dataPaths.cache, name);
+      if (await deletableInRoot(folder)) await fs.rm(folder, { recursive: true, force: true });
+    }
+    if (await deletableInRoot(dataPaths.natives)) await fs.rm(dataPaths.natives, { recursive: true, force: true }).catch(() => {});
     resetStorageCache();
   });
 }

@@ -1,8 +1,11 @@
 // Guards the shared folders of the data root (versions, libraries, assets, runtimes, caches) between the work
 // that fills them (launches, installs) and the work that empties them (clean-up, cache emptying): the first
 // kind shares the lock, the second holds it alone, so neither can lose files to the other.
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { gameFacts } from './game-facts.js';
 import { translate } from './i18n.js';
+import { dataPaths } from './paths.js';
 import { hasRunningTask } from './tasks.js';
 
 let sharedHolders = 0;
@@ -73,4 +76,28 @@ export function whileUnused<T>(work: () => Promise<T> | T): Promise<T> {
     if (reason) throw new Error(reason);
     return work();
   });
+}
+
+/** Paths compared with "/" separators and without regard to letter case. */
+export function normalisePath(p: string): string {
+  return p.replace(/\\/g, '/').toLowerCase();
+}
+
+export function isUnderFolder(target: string, folder: string): boolean {
+  return normalisePath(target).startsWith(normalisePath(folder).replace(/\/+$/, '') + '/');
+}
+
+/**
+ * Whether a path may be deleted: it lies under the data root, and so does the real folder that holds it (links
+ * on the way resolved, so that a linked folder cannot carry a deletion outside; the path itself, when it is a
+ * link, is removed as a link and what it points at stays).
+ */
+export async function deletableInRoot(target: string): Promise<boolean> {
+  if (!isUnderFolder(target, dataPaths.root)) return false;
+  try {
+    const [realRoot, realParent] = await Promise.all([fs.realpath(dataPaths.root), fs.realpath(path.dirname(target))]);
+    return isUnderFolder(path.join(realParent, path.basename(target)), realRoot);
+  } catch {
+    return false;
+  }
 }
