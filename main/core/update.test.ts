@@ -8,7 +8,7 @@ import { setGameFacts } from './game-facts.js';
 import { setNoticeSink } from './notices.js';
 import { setDataRoot } from './paths.js';
 import { programInfo } from './seams.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, updateSettings } from './settings.js';
 import {
   checkForUpdate,
   cleanReleaseNotes,
@@ -18,6 +18,7 @@ import {
   isNewerVersion,
   resetUpdateState,
   setUpdateFeed,
+  startUpdateTimer,
   updateErrorText,
   updateHost,
   type UpdateState,
@@ -186,6 +187,32 @@ describe('check, download and install', () => {
     expect(await checkForUpdate()).toMatchObject({ status: 'error', error: 'latest.yml est introuvable à l’adresse configurée.' });
     feed.latestStatus = 200;
     expect((await checkForUpdate()).status).toBe('available');
+  });
+});
+
+describe('periodic check', () => {
+  it('checks 15 s after start-up and every 6 hours, only while automatic checks are on', async () => {
+    await setUpdateFeed(`${server.url}/feed`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    try {
+      const checks: string[] = [];
+      const on = (s: UpdateState) => void (s.status === 'checking' && checks.push('check'));
+      eventBus.on('update', on);
+      startUpdateTimer();
+      await vi.advanceTimersByTimeAsync(14_000);
+      expect(checks).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await vi.waitFor(() => expect(checks).toEqual(['check']));
+      await updateSettings({ autoUpdateCheck: false });
+      await vi.advanceTimersByTimeAsync(6 * 3_600_000);
+      expect(checks).toEqual(['check']);
+      await updateSettings({ autoUpdateCheck: true });
+      await vi.advanceTimersByTimeAsync(6 * 3_600_000);
+      await vi.waitFor(() => expect(checks).toEqual(['check', 'check']));
+      eventBus.off('update', on);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
