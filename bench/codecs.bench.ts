@@ -10,9 +10,9 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
 import prismarine from 'prismarine-nbt';
-import { parseNbt, serializeNbt, type NbtCompound, type NbtValue } from '../main/core/nbt.js';
-import { createImage, encodePng, filterImage } from '../main/core/png.js';
-import { zipFolder } from '../main/game/backup-zip.js';
+import { parseNbt, serializeNbt, type NbtCompound, type NbtValue } from '../main/core/codecs/nbt.js';
+import { createImage, encodePng, filterImage } from '../main/core/codecs/png.js';
+import { zipFolder } from '../main/game/codecs/backup-zip.js';
 import { hasTool } from '../testkit/fixtures/codecs/tools.js';
 
 const here = fileURLToPath(import.meta.url);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import yauzl from 'yauzl';
-import { MemoryZipReader, readZipEntry, ZipReader } from '../main/core/zip-reader.js';
+import { MemoryZipReader, readZipEntry, ZipReader } from '../main/core/codecs/zip-reader.js';
 
 const ENTRIES = 3000;
 const LOOKUPS = ['f10.txt', 'f1500.txt', 'f2999.txt', 'META-INF/MANIFEST.MF'];

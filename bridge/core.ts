@@ -1,11 +1,9 @@
 // The page bridge's logic, apart from the browser: requests with their replies, and event callbacks.
 
-export interface ApiReplyLike {
-  ok: boolean;
-  data?: unknown;
-  error?: string;
-  cancelled?: boolean;
-}
+import type { ApiReply } from '../shared/api/index.js';
+
+/** A reply off the socket: the fields of an ApiReply, each read for itself (the socket may carry anything). */
+type ApiReplyLike = { [field in 'data' | keyof Extract<ApiReply, { ok: false }>]?: unknown };
 
 /** The error an invoke raises for a failed reply; `cancelled` is true only for a cancelled operation. */
 export class BridgeError extends Error {

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createImage, encodePng } from '../main/core/png.js';
+import { createImage, encodePng } from '../main/core/codecs/png.js';
 import { startLauncher, type Launcher, type LauncherPage } from './harness.js';
 
 let app: Launcher;

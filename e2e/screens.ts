@@ -90,10 +90,15 @@ function skinTexture(): Buffer {
   const skin = '#c99a77';
   for (let y = 0; y < 16; y++) for (let x = 0; x < 32; x++) put(x, y, y < 10 ? hair : skin);
   // The front of the head: 8..15 × 8..15.
-  for (let x = 8; x < 16; x++) put(x, 8, hair), put(x, 9, hair);
-  put(8, 10, hair), put(15, 10, hair);
+  for (let x = 8; x < 16; x++) {
+    put(x, 8, hair);
+    put(x, 9, hair);
+  }
+  put(8, 10, hair);
+  put(15, 10, hair);
   for (const [x, c] of [[9, '#ffffff'], [10, '#3f5fbf'], [13, '#3f5fbf'], [14, '#ffffff']] as const) put(x, 12, c);
-  put(11, 13, '#a9785a'), put(12, 13, '#a9785a');
+  put(11, 13, '#a9785a');
+  put(12, 13, '#a9785a');
   for (let x = 10; x < 14; x++) put(x, 14, '#6a4030');
   return PNG.sync.write(png);
 }

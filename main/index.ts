@@ -3,26 +3,21 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ApiHandler, ApiHandlers } from './core/api-types.js';
+import { handlerOf, type ApiHandler, type ServedHandlers } from './core/api-types.js';
 import { setShellVersionSource } from './core/app-info.js';
 import { withSharedDisk } from './core/disk-guard.js';
 import { setGameFacts } from './core/game-facts.js';
 import { chooseDataRoot, migrateFormerNames } from './core/migration.js';
-import { setPngMessageHook } from './core/png.js';
+import { setPngMessageHook } from './core/codecs/png.js';
 import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';
 import { setNoticeGameFacts } from './core/notices.js';
 import { attachPlatform, connectPeriphery } from './core/periphery.js';
 import { updateHost } from './core/update.js';
-import { getMsStatus, isSecretEncryptionAvailable, listAccounts } from './game/accounts.js';
-import { installApi } from './game/install-api.js';
-import { instanceDir, instanceGameDir, listInstances } from './game/instances.js';
-import { findJavaInstallations } from './game/java.js';
-import { isRunning, runningInfo, runningInstanceIds } from './game/running.js';
-import { gameStartup } from './game/startup.js';
-import { selectLibraries, versionJsonPath, type VersionJson } from './game/versions.js';
-import { connectLaunchServices } from './ingame/seams.js';
+import { contentHandlers } from './content/index.js';
+import { gameFactsForCore, gameHandlers, gameStartup, isRunning, noticeFactsForCore } from './game/index.js';
+import { connectIngame, ingameHandlers } from './ingame/index.js';
 import { createPlatform } from './platform/index.js';
 
 // dist/main.js when built, main/index.ts when run from source: the program's folder is the parent of both.
@@ -30,7 +25,7 @@ const programFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)),
 const dist = path.join(programFolder, 'dist');
 
 /** Api handlers of the other parts, read when the table is built and when a command line is carried out. */
-const served = (): ApiHandlers[] => [gameStartup.api, installApi];
+const served = (): ServedHandlers[] => [gameHandlers, contentHandlers, ingameHandlers];
 
 /** Work that fills the shared folders of the data root; the clean-up and cache emptying wait for it and it for them. */
 const FILLS_SHARED_FOLDERS = new Set([
@@ -40,22 +35,23 @@ const FILLS_SHARED_FOLDERS = new Set([
 
 function servedHandler(name: string): ApiHandler | null {
   for (const source of served()) {
-    const handler = source[name];
-    if (typeof handler === 'function') return handler;
+    const handler = handlerOf(source, name);
+    if (handler) return handler;
   }
   return null;
 }
 
 /** The served handlers, those that fill the shared folders holding the disk guard while they run. */
-function guardedServed(): ApiHandlers[] {
-  const out: ApiHandlers = {};
+function guardedServed(): ServedHandlers[] {
+  const out: Record<string, ApiHandler> = {};
   for (const source of served()) {
-    for (const [name, handler] of Object.entries(source)) {
-      if (name in out || typeof handler !== 'function') continue;
+    for (const name of Object.keys(source)) {
+      const handler = handlerOf(source, name);
+      if (name in out || !handler) continue;
       out[name] = FILLS_SHARED_FOLDERS.has(name) ? (...args: unknown[]) => withSharedDisk(() => handler(...args)) : handler;
     }
   }
-  return [out];
+  return [out as ServedHandlers];
 }
 
 function callServed(name: string, ...args: unknown[]): Promise<unknown> {
@@ -79,26 +75,11 @@ const game: GameSide = {
 setPngMessageHook((text) => translate(text));
 
 // What the core's diagnostics, statistics, clean-up, shortcuts and break reminder know of the game side.
-setGameFacts({
-  listInstances: () => listInstances(),
-  instanceDir: (id) => instanceDir(id),
-  instanceGameDir: (id) => instanceGameDir(id),
-  runningInstanceIds: () => runningInstanceIds(),
-  runningSince: (id) => runningInfo(id)?.startedAt ?? null,
-  versionJsonPath: (id) => versionJsonPath(id),
-  libraryFiles: (json) => selectLibraries(json as VersionJson).map((file) => file.path),
-  findJavaInstallations: () => findJavaInstallations(),
-  accountCount: () => listAccounts().length,
-  msStatus: () => getMsStatus(),
-  secretEncryptionAvailable: () => isSecretEncryptionAvailable(),
-});
-setNoticeGameFacts({
-  runningSince: (id) => runningInfo(id)?.startedAt ?? null,
-  instanceName: (id) => gameStartup.instanceName(id) ?? undefined,
-});
+setGameFacts(gameFactsForCore);
+setNoticeGameFacts(noticeFactsForCore);
 connectPeriphery();
-// The launch reaches the in-game side (title-screen pack, companion, agent, badge, shards) through these.
-connectLaunchServices();
+// The launch and start-up reach the in-game side (title-screen pack, companion, agent, badge, shards) through these.
+connectIngame();
 
 const program = await startProgram({
   argv: process.argv.slice(1),

@@ -1,5 +1,5 @@
-// Builds the program into dist/: the main process (dist/main.js, for Node), the page bridge
-// (dist/bridge.js), both with esbuild, and the interface (dist/interface) with Vite.
+// Builds the program into dist/: the main process (dist/main.js, for Node) and its helper threads (dist/workers/),
+// the page bridge (dist/bridge.js), all with esbuild, and the interface (dist/interface) with Vite.
 import { build } from 'esbuild';
 import { build as buildInterface } from 'vite';
 import fs from 'node:fs/promises';
@@ -23,6 +23,19 @@ await build({
   logLevel: 'warning',
 });
 
+// The helper threads, one file each, loaded by name from dist/workers/ (main/core/workers.ts).
+await build({
+  entryPoints: ['hash', 'write', 'menu'].map((name) => path.join(root, 'worker', `${name}.ts`)),
+  outdir: path.join(dist, 'workers'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+
 /** A script bundled for the pages. */
 function buildForPage(entry, outfile, format) {
   return build({ entryPoints: [entry], outfile, bundle: true, platform: 'browser', format, target: 'chrome110', logLevel: 'warning' });
@@ -33,4 +46,4 @@ await buildForPage(path.join(root, 'bridge', 'index.ts'), path.join(dist, 'bridg
 // The interface: its page and everything it imports, bundled by Vite (vite.config.ts) into dist/interface.
 await buildInterface({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
-console.log('build: dist/main.js, dist/bridge.js, dist/interface');
+console.log('build: dist/main.js, dist/workers, dist/bridge.js, dist/interface');

@@ -49,6 +49,8 @@ export interface Instance {
   menuPack?: boolean;
   kestrunOverlay?: boolean;
   autoBackup?: boolean;
+  /** Why the last installation failed; cleared once one succeeds. */
+  installError?: string;
   [other: string]: unknown;
 }
 
@@ -58,6 +60,8 @@ export interface InstanceView extends Instance {
   gameDir: string;
   iconUrl?: string;
   running: boolean;
+  /** The folder's record could not be read (kept beside it): listed so that nothing vanishes, never launched. */
+  damaged?: boolean;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -229,6 +233,8 @@ export interface VersionEntry {
 export interface VersionManifest {
   latest: { release: string; snapshot: string };
   versions: VersionEntry[];
+  /** Set when the list could not be fetched and the copy kept from an earlier fetch stands in (its date, ms). */
+  staleSince?: number;
 }
 
 export interface LoaderVersion {
@@ -277,4 +283,258 @@ export interface SaveFileOptions {
   title?: string;
   defaultPath?: string;
   filters?: readonly FileFilter[];
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Arguments and answers of the api methods
+
+// ---------------------------------------------------------------------------------------------------------------
+// Instances
+
+/** Argument of "instances.create". */
+export interface CreateInstanceRequest {
+  name?: string;
+  gameVersion: string;
+  loader?: LoaderName;
+  loaderVersion?: string;
+  icon?: string;
+}
+
+/** A patch of "instances.update": a key sent without a value removes that override. */
+export type InstancePatch = { [key in keyof Instance]?: Instance[key] | undefined };
+
+export interface InstanceMemory {
+  auto: number;
+  mods: number;
+  recommended: MemoryRecommendation;
+}
+
+export interface LatestLoaderAnswer {
+  version: string | null;
+  changed: boolean;
+}
+
+export interface LogFileEntry {
+  rel: string;
+  size: number;
+  modified: number;
+  type: 'log' | 'crash';
+}
+
+/** One top-level entry of an instance's game folder offered for export. */
+export interface ExportEntry {
+  name: string;
+  dir: boolean;
+  default: boolean;
+}
+
+/** Argument of "instances.export". */
+export interface ExportOptions {
+  format: 'zip' | 'mrpack';
+  target: string;
+  includes: string[];
+  versionNumber?: string;
+  summary?: string;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Settings and machine
+
+export interface AppPaths {
+  root: string;
+  instances: string;
+  backups: string;
+  logs: string;
+}
+
+/** Options of "app.pickFiles". */
+export type PickFilesOptions = OpenFilesOptions;
+
+export interface DiagnosticCheck {
+  id: string;
+  label: string;
+  status: 'ok' | 'warn' | 'error';
+  detail: string;
+}
+
+export interface UsageStats {
+  totalPlayTime: number;
+  totalLaunches: number;
+  instances: number;
+  mostPlayed?: { id: string; name: string; playTime: number };
+  storage?: { instances: number; libraries: number; assets: number; runtimes: number; cache: number; total: number };
+}
+
+export interface NewsItem {
+  title: string;
+  version: string;
+  type: string;
+  date: string;
+  image?: string;
+  summary: string;
+  url?: string;
+}
+
+export interface PatchNote {
+  title: string;
+  body: string;
+}
+
+/** One kind of what the disk clean-up can free, as "cleanup.plan" measures it. */
+export interface CleanupCategory {
+  id: 'versions' | 'assets' | 'runtimes' | 'cache' | 'logs' | 'crashes';
+  label: string;
+  desc: string;
+  defaultOn: boolean;
+  /** Bytes. */
+  size: number;
+  count: number;
+  /** The first few of what it would delete. */
+  examples: string[];
+  /** Why the analysis of this kind kept everything. */
+  note?: string;
+}
+
+export interface CleanupPlan {
+  /** Why nothing can be deleted now (a game or a task runs). */
+  blocked?: string;
+  categories: CleanupCategory[];
+}
+
+export interface CleanupResult {
+  freed: number;
+  removed: number;
+  errors: string[];
+}
+
+/** The self-update state carried by every "update" event. */
+export interface UpdateState {
+  status: 'idle' | 'disabled' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
+  current: string;
+  version?: string;
+  releaseDate?: string;
+  notes?: string;
+  checkedAt?: number;
+  progress?: number;
+  bytesPerSecond?: number;
+  error?: string;
+  feed?: string;
+  disabledReason?: 'no-feed' | 'invalid-feed' | 'dev';
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Launch and mod checks
+
+export interface LaunchOptions {
+  server?: string;
+  force?: boolean;
+}
+
+export type ModIssueSeverity = 'critical' | 'error' | 'warning';
+export type ModIssueKind =
+  | 'loader' | 'duplicate' | 'game-version' | 'loader-version' | 'missing-dep' | 'dep-version' | 'breaks' | 'malware' | 'suspicious';
+
+export interface ModIssue {
+  severity: ModIssueSeverity;
+  kind: ModIssueKind;
+  title: string;
+  detail: string;
+  files: string[];
+  dependency?: string;
+  [other: string]: unknown;
+}
+
+export interface ModCheckReport {
+  instanceId: string;
+  checkedAt?: number;
+  mods: number;
+  scanned: number;
+  issues: ModIssue[];
+  durationMs?: number;
+  [other: string]: unknown;
+}
+
+
+export interface LaunchResult {
+  blocked?: ModCheckReport;
+  /** The network was out of reach: the game started from the installed files without their online check. */
+  refreshSkipped?: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Content and discovery (loose: the screens read a few fields each)
+
+export type DiscoverType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
+export type ContentKind = 'mods' | 'resourcepacks' | 'shaderpacks';
+
+export interface ContentItem {
+  fileName: string;
+  enabled?: boolean;
+  [other: string]: unknown;
+}
+
+export interface SearchQuery {
+  source?: 'modrinth' | 'curseforge';
+  type?: DiscoverType;
+  query?: string;
+  offset?: number;
+  limit?: number;
+  [other: string]: unknown;
+}
+
+export interface ProjectSummary {
+  id: string;
+  slug?: string;
+  title: string;
+  description?: string;
+  author?: string;
+  iconUrl?: string;
+  downloads?: number;
+  follows?: number;
+  categories?: string[];
+  versions?: string[];
+  updated?: string;
+  type?: DiscoverType | string;
+  source?: 'modrinth' | 'curseforge';
+  gallery?: unknown;
+  color?: unknown;
+  [other: string]: unknown;
+}
+
+export interface SearchPage {
+  hits: ProjectSummary[];
+  total: number;
+  offset: number;
+}
+
+export interface ProjectVersion {
+  id: string;
+  name?: string;
+  versionNumber?: string;
+  type?: 'release' | 'beta' | 'alpha';
+  gameVersions?: string[];
+  loaders?: string[];
+  published?: string;
+  downloads?: number;
+  [other: string]: unknown;
+}
+
+export interface ContentInstallRequest {
+  [field: string]: unknown;
+}
+
+export interface ImportRequest {
+  [field: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Shop (loose: the shards economy is read by a few fields)
+
+export interface ShopState {
+  balance: number;
+  today?: { seconds?: number; play?: number; cap?: number; active?: boolean; bonus?: number; [other: string]: unknown };
+  streak?: number;
+  nextBonus?: number;
+  featured?: Array<{ id: string; price: number }>;
+  [other: string]: unknown;
 }

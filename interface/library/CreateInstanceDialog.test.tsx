@@ -34,8 +34,7 @@ function handlers(more: FakeHandlers = {}): FakeHandlers {
     'versions.minecraft': () => manifest,
     'versions.loaderGames': () => null,
     'versions.loaders': () => fabricVersions,
-    'instances.create': (request: { name: string; gameVersion: string }) =>
-      instance('new-one', { name: `${request.name} (2)`, gameVersion: request.gameVersion }),
+    'instances.create': (request) => instance('new-one', { name: `${request.name} (2)`, gameVersion: request.gameVersion }),
     'optimize.suggest': () => [],
     'instances.launch': () => ({}),
     ...more,
@@ -157,12 +156,27 @@ describe('versions offered', () => {
     expect(screen.queryByText(/stale/)).toBeNull();
   });
 
-  it('reports an unavailable manifest and keeps showing the loading line', async () => {
-    bridge = setUp({ accounts: [account] }, handlers({ 'versions.minecraft': () => Promise.reject(new Error('Hors ligne')) }));
+  it('shows an unavailable list in place with a retry that fetches it again', async () => {
+    let online = false;
+    bridge = setUp({ accounts: [account] }, handlers({
+      'versions.minecraft': () => (online ? manifest : Promise.reject(new Error('Le service en ligne ne répond pas.'))),
+    }));
     render(<CreateInstanceDialog onClose={onClose} />);
-    await waitFor(() => expect(toastTitles()).toEqual(['Liste des versions indisponible']));
-    expect(screen.getByText('Chargement…')).toBeTruthy();
+    const failure = await screen.findByRole('alert');
+    expect(failure.textContent).toContain('Le service en ligne ne répond pas.');
+    expect(screen.queryByText('Chargement…')).toBeNull();
     expect((screen.getByRole('button', { name: 'Créer' }) as HTMLButtonElement).disabled).toBe(true);
+    online = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await waitFor(() => expect(chosenVersion()).toBe('1.21.4'));
+    expect(bridge.callsOf('versions.minecraft')).toEqual([[false], [true]]);
+    expect((screen.getByRole('button', { name: 'Créer' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByRole('note')).toBeNull();
+  });
+
+  it('says when the list shown is a copy kept from an earlier fetch', async () => {
+    await open({ 'versions.minecraft': () => ({ ...manifest, staleSince: Date.UTC(2026, 11, 1) }) });
+    expect(screen.getByRole('note').textContent).toMatch(/^Hors connexion : liste enregistrée le .*2026, elle peut être ancienne\.$/);
   });
 });
 

@@ -1,12 +1,12 @@
 // The one dialog that makes a new instance: by play style, game version, loader, name and icon; or by importing
 // an archive file; or from other launchers. Also the version and loader pieces the instance settings reuse.
-import { useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp, FileUp, Image as ImageIcon, Play, Plus, Puzzle, Sprout, TriangleAlert, Zap } from 'lucide-react';
-import { translate } from '../i18n.js';
+import { translate, uiLocale } from '../i18n.js';
 import { apiClient, bridge } from '../shell/api.js';
-import { navigate, runGuarded, showToast, useAppStore } from '../shell/store.js';
+import { errorMessage, navigate, runGuarded, showToast, useAppStore } from '../shell/store.js';
 import { Modal, SegmentedControl, Spinner, Switch } from '../shell/kit/index.js';
-import { classNames, formatLoaderVersion } from '../shell/format.js';
+import { classNames, formatLoaderVersion, visibleName } from '../shell/format.js';
 import { PresetTile, iconPreset, instanceIconPresetNames, instanceIconPresets, loaderDefaultIcons } from '../shell/icons.js';
 import { StoneBackground } from '../shell/brand-view.js';
 import { playInstance } from '../shell/play.js';
@@ -90,20 +90,43 @@ function yearOf(releaseTime: string | undefined): string {
 // Every list below keeps only the answer of its latest request: a reply that arrives after its arguments changed
 // (or after the dialog closed) is dropped.
 
-/** The game versions offered for a loader. */
-export function useGameVersions(loader: LoaderName, includeSnapshots: boolean): VersionEntry[] {
+export interface GameVersions {
+  offered: VersionEntry[];
+  /** The list has not answered yet. */
+  loading: boolean;
+  /** Why the list could not be had (shown with a retry). */
+  error: string;
+  /** Set when the list shown is the copy kept from an earlier fetch: when that was (ms). */
+  staleSince?: number;
+  retry: () => void;
+}
+
+/** The game versions offered for a loader, with the state of their list. */
+export function useGameVersions(loader: LoaderName, includeSnapshots: boolean): GameVersions {
   const [manifest, setManifest] = useState<VersionEntry[]>([]);
   const [supported, setSupported] = useState<{ loader: LoaderName; ids: string[] } | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [answer, setAnswer] = useState<{ loading: boolean; error: string; staleSince?: number }>({ loading: true, error: '' });
 
   useEffect(() => {
     let live = true;
-    void runGuarded(() => apiClient.versions.minecraft(), translate('Liste des versions indisponible')).then((answer) => {
-      if (live && answer && Array.isArray(answer.versions)) setManifest(answer.versions);
-    });
+    setAnswer({ loading: true, error: '' });
+    apiClient.versions.minecraft(attempt > 0).then(
+      (list) => {
+        if (!live) return;
+        if (list && Array.isArray(list.versions)) {
+          setManifest(list.versions);
+          setAnswer({ loading: false, error: '', ...(typeof list.staleSince === 'number' ? { staleSince: list.staleSince } : {}) });
+        } else setAnswer({ loading: false, error: translate('Liste des versions indisponible') });
+      },
+      (error: unknown) => {
+        if (live) setAnswer({ loading: false, error: errorMessage(error) });
+      },
+    );
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
 
   useEffect(() => {
     setSupported(null);
@@ -121,7 +144,9 @@ export function useGameVersions(loader: LoaderName, includeSnapshots: boolean): 
   }, [loader]);
 
   const ids = supported && supported.loader === loader ? supported.ids : null;
-  return useMemo(() => offeredVersions(manifest, includeSnapshots, ids), [manifest, includeSnapshots, ids]);
+  const offered = useMemo(() => offeredVersions(manifest, includeSnapshots, ids), [manifest, includeSnapshots, ids]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { offered, ...answer, retry };
 }
 
 const noVersions: LoaderVersion[] = [];
@@ -307,7 +332,8 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
   }, []);
 
   const loader = loaderOfStyle(style, loaderChoice);
-  const offered = useGameVersions(loader, includeSnapshots);
+  const gameVersions = useGameVersions(loader, includeSnapshots);
+  const offered = gameVersions.offered;
   const loaderVersions = useLoaderVersions(loader, gameVersion);
 
   // Only a new list moves the choice: a version the player picked stays while the list holds it.
@@ -353,7 +379,7 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
     navigate({ page: 'instance', id: inst.id });
     showToast({
       type: 'success',
-      title: translate('{0} est créée', inst.name),
+      title: translate('{0} est créée', visibleName(inst.name)),
       message: translate(play ? 'Le jeu s’ouvre dès que ses fichiers sont prêts.' : 'Les fichiers du jeu sont téléchargés en arrière-plan.'),
     });
     if (style === 'performance') await installPerformanceMods(inst);
@@ -458,7 +484,19 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
 
             <section className="create-section">
               <h3>{translate('Version de Minecraft')}</h3>
-              {offered.length === 0 ? (
+              {gameVersions.staleSince !== undefined && offered.length > 0 && (
+                <div className="row small muted version-stale" role="note">
+                  {translate('Hors connexion : liste enregistrée le {0}, elle peut être ancienne.', new Date(gameVersions.staleSince).toLocaleDateString(uiLocale))}
+                </div>
+              )}
+              {offered.length === 0 && gameVersions.error ? (
+                <div className="row version-failure" role="alert">
+                  <span className="grow">{gameVersions.error}</span>
+                  <button type="button" className="btn btn-sm" onClick={gameVersions.retry}>
+                    {translate('Réessayer')}
+                  </button>
+                </div>
+              ) : offered.length === 0 ? (
                 <div className="row muted">
                   <Spinner />
                   {translate('Chargement…')}

@@ -38,6 +38,25 @@ describe('texts', () => {
 });
 
 describe('InstancePage', () => {
+  it('shows a failed installation with its cause and "Réparer" until one succeeds', async () => {
+    bridge = setUp({ instances: [instance('a', { installError: 'Le service en ligne ne répond pas.' })] }, { 'instances.install': () => undefined });
+    render(<InstancePage id="a" />);
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toContain('L’installation n’a pas abouti. Le service en ligne ne répond pas.');
+    fireEvent.click(within(alert).getByRole('button', { name: 'Réparer' }));
+    await waitFor(() => expect(bridge!.callsOf('instances.install')).toEqual([['a', 'hash']]));
+    act(() => useAppStore.setState({ instances: [instance('a', { installed: true })] }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says an unreadable instance is damaged and keeps it from being played', () => {
+    bridge = setUp({ instances: [instance('a', { damaged: true, name: '\u202egnp.exe' })] });
+    render(<InstancePage id="a" />);
+    expect(screen.getByRole('alert').textContent).toContain('Le fichier de cette instance est illisible.');
+    expect((screen.getByTestId('play-button') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('gnp.exe');
+  });
+
   it('shows the route tab, then keeps a clicked tab when the same route comes again', () => {
     bridge = setUp({ instances: [instance('a')] });
     const { rerender } = render(<InstancePage id="a" tab="worlds" />);

@@ -11,11 +11,11 @@ import { navigate, runGuarded, showToast, useAppStore } from '../shell/store.js'
 import {
   CheckboxRow, Modal, SegmentedControl, Spinner, askConfirmation, openContextMenu, type ContextMenuItem,
 } from '../shell/kit/index.js';
-import { classNames, formatDate, formatLoaderVersion, formatPlayTime, formatRelativeTime, loaderNames } from '../shell/format.js';
+import { classNames, formatDate, formatLoaderVersion, formatPlayTime, formatRelativeTime, loaderNames, visibleName } from '../shell/format.js';
 import { InstanceIcon } from '../shell/icons.js';
 import { InstanceBanner } from '../shell/brand-view.js';
-import { playInstance, togglePlay } from '../shell/play.js';
-import { InstanceTaskCard } from '../shell/tasks.js';
+import { playInstance, repairInstance, togglePlay, useLaunching } from '../shell/play.js';
+import { InstanceTaskCard, instanceTask } from '../shell/tasks.js';
 import { ComingPanel } from '../shell/coming.js';
 import type { ExportEntry, GameState, InstanceView, RouteTab } from '../shell/types.js';
 
@@ -149,13 +149,13 @@ function createShortcut(inst: InstanceView): Promise<void> {
     () => apiClient.instances.desktopShortcut(inst.id),
     translate('Création du raccourci impossible'),
     translate('Raccourci créé sur le Bureau'),
-    translate('Double-cliquez dessus pour lancer directement « {0} ».', inst.name),
+    translate('Double-cliquez dessus pour lancer directement « {0} ».', visibleName(inst.name)),
   );
 }
 
 async function deleteInstance(inst: InstanceView): Promise<void> {
   const confirmed = await askConfirmation({
-    title: translate('Supprimer « {0} » ?', inst.name),
+    title: translate('Supprimer « {0} » ?', visibleName(inst.name)),
     message: translate('Le dossier de l’instance (mondes, mods, configuration) sera déplacé vers la Corbeille de Windows.'),
     confirm: translate('Supprimer'),
     danger: true,
@@ -165,7 +165,7 @@ async function deleteInstance(inst: InstanceView): Promise<void> {
     () => apiClient.instances.delete(inst.id),
     translate('Suppression impossible'),
     translate('Instance supprimée'),
-    translate('{0} a été placée dans la Corbeille.', inst.name),
+    translate('{0} a été placée dans la Corbeille.', visibleName(inst.name)),
   );
 }
 
@@ -306,7 +306,7 @@ export function ExportDialog({ inst, onClose }: { inst: InstanceView; onClose: (
     <Modal
       onClose={onClose}
       size="medium"
-      title={translate('Exporter « {0} »', inst.name)}
+      title={translate('Exporter « {0} »', visibleName(inst.name))}
       icon={<Upload size={18} />}
       footer={
         <>
@@ -382,6 +382,8 @@ export function InstancePage({ id, tab: routeTab }: { id: string; tab?: Instance
   const [exportOpen, setExportOpen] = useState(false);
   const [joinOpen, setJoinOpen] = useState(false);
   const crashed = Boolean(game?.crashed) && !game?.running;
+  const launching = useLaunching(id);
+  const task = useAppStore((state) => instanceTask(state.tasks, id));
 
   useEffect(() => {
     setTab(routeTab ?? 'content');
@@ -420,7 +422,7 @@ export function InstancePage({ id, tab: routeTab }: { id: string; tab?: Instance
           <InstanceIcon inst={inst} size={84} />
           <div className="instance-header-main grow">
             <div className="instance-title-row">
-              <h1 className="instance-title ellipsis">{inst.name}</h1>
+              <h1 className="instance-title ellipsis">{visibleName(inst.name)}</h1>
               <button
                 type="button"
                 className={classNames('btn btn-icon btn-ghost instance-star', inst.favorite && 'is-favorite')}
@@ -442,7 +444,13 @@ export function InstancePage({ id, tab: routeTab }: { id: string; tab?: Instance
                   {`${modpackName} ${modpackVersion}`.trim()}
                 </span>
               )}
-              {inst.installed === false && <span className="badge badge-warning">{translate('Fichiers à installer')}</span>}
+              {inst.damaged ? (
+                <span className="badge badge-danger">{translate('Fichier d’instance illisible')}</span>
+              ) : inst.installError ? (
+                <span className="badge badge-warning">{translate('Installation échouée')}</span>
+              ) : (
+                inst.installed === false && <span className="badge badge-warning">{translate('Fichiers à installer')}</span>
+              )}
               {inst.running && (
                 <span className="badge badge-success">
                   <span className="dot dot-success" />
@@ -481,16 +489,34 @@ export function InstancePage({ id, tab: routeTab }: { id: string; tab?: Instance
               data-testid="play-button"
               data-state={inst.running ? 'stop' : 'play'}
               className={classNames('btn instance-play', inst.running ? 'btn-danger btn-solid' : 'btn-primary')}
+              disabled={(launching && !inst.running) || inst.damaged === true}
               onClick={() => void togglePlay(inst)}
             >
               {inst.running ? <Square size={17} fill="currentColor" /> : <Play size={17} fill="currentColor" />}
-              {translate(inst.running ? 'Arrêter' : 'Jouer')}
+              {translate(inst.running ? 'Arrêter' : launching ? 'Lancement en cours…' : 'Jouer')}
             </button>
           </div>
         </div>
       </header>
 
       <InstanceTaskCard instanceId={inst.id} />
+
+      {inst.damaged ? (
+        <div className="callout callout-danger" role="alert">
+          <strong>{translate('Le fichier de cette instance est illisible.')}</strong>
+          <span> {translate('Une copie est gardée dans son dossier : restaurez-la, ou supprimez l’instance.')}</span>
+        </div>
+      ) : inst.installError && !task ? (
+        <div className="callout callout-warning row" role="alert">
+          <span className="grow">
+            <strong>{translate('L’installation n’a pas abouti.')}</strong>
+            <span> {inst.installError}</span>
+          </span>
+          <button type="button" className="btn btn-sm" onClick={() => void repairInstance(inst)}>
+            {translate('Réparer')}
+          </button>
+        </div>
+      ) : null}
 
       {crashed && tab !== 'logs' && (
         <button type="button" className="callout callout-danger crash-banner" onClick={() => setTab('logs')}>

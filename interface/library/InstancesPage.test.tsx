@@ -141,6 +141,30 @@ describe('InstancesPage', () => {
     expect(card.querySelector('.instance-card-facts')?.textContent).toBe('Jamais joué');
   });
 
+  it.each(['grid', 'list'])('shows a failed installation with "Réparer", and an unreadable instance that cannot be played (%s view)', async (view) => {
+    bridge = setUp({
+      instances: [instance('failed', { installError: 'Le service en ligne ne répond pas.' }), instance('broken', { damaged: true, gameVersion: '' })],
+      settings: { ...baseSettings, instanceView: view } as typeof baseSettings,
+    }, { 'instances.install': () => undefined });
+    render(<InstancesPage />);
+    const [failed, broken] = ['failed', 'broken'].map((id) => screen.getAllByTestId('instance-card').find((el) => el.dataset.id === id)!);
+    expect(within(failed!).getByText('Installation échouée')).toBeTruthy();
+    if (view === 'grid') expect(within(failed!).queryByText('Jamais joué')).toBeNull();
+    fireEvent.click(within(failed!).getByRole('button', { name: 'Réparer' }));
+    await waitFor(() => expect(bridge!.callsOf('instances.install')).toEqual([['failed', 'hash']]));
+    expect(useAppStore.getState().route).toEqual({ page: 'home' });
+    expect(within(broken!).getByText('Fichier d’instance illisible')).toBeTruthy();
+    expect((within(broken!).getByRole('button', { name: 'Jouer' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('shows outside names without the marks that reverse them', () => {
+    bridge = setUp({ instances: [instance('a', { name: '\u202egnp.exe' })] });
+    render(<InstancesPage />);
+    const card = screen.getByTestId('instance-card');
+    expect(card.querySelector('.instance-card-name')?.textContent).toBe('gnp.exe');
+    expect(card.getAttribute('aria-label')).toBe('gnp.exe');
+  });
+
   it('staggers the cards by 25 ms up to the thirteenth', () => {
     const many = Array.from({ length: 15 }, (_, i) => instance(`i${String(i).padStart(2, '0')}`, { lastPlayed: 100 - i }));
     bridge = setUp({ instances: many });
@@ -148,6 +172,24 @@ describe('InstancesPage', () => {
     const delays = screen.getAllByTestId('instance-card').map((card) => card.style.animationDelay);
     expect(delays.slice(0, 2)).toEqual(['0ms', '25ms']);
     expect(delays.slice(12)).toEqual(['300ms', '300ms', '300ms']);
+  });
+
+  it('keeps Play disabled while the launch is prepared, and reports a failed launch once', async () => {
+    let fail: (error: Error) => void = () => {};
+    bridge = setUp({ instances: [instance('a', { name: 'Alpha' })] }, {
+      'instances.launch': () => new Promise((_resolve, reject) => (fail = reject)),
+    });
+    render(<InstancesPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Jouer' }));
+    const busy = await screen.findByRole('button', { name: 'Lancement en cours…' });
+    expect((busy as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(busy);
+    // The program's launch task fails too: only the answer to the click makes a toast.
+    act(() => bridge!.emit('task', task({ title: 'Lancement de Alpha', status: 'error', error: 'Java introuvable', instanceId: 'a' })));
+    await act(async () => fail(new Error('Java introuvable')));
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Jouer' }) as HTMLButtonElement).disabled).toBe(false));
+    expect(bridge!.callsOf('instances.launch')).toHaveLength(1);
+    expect(toastTitles()).toEqual(['Lancement de Alpha impossible']);
   });
 
   it('plays from the card without opening the page, and opens the page on a click', async () => {

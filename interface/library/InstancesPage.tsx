@@ -5,10 +5,10 @@ import { Clock, Ellipsis, FileUp, LayoutGrid, Layers, List, Play, Plus, Search, 
 import { translate, uiLocale } from '../i18n.js';
 import { navigate, useAppStore } from '../shell/store.js';
 import { EmptyState, ProgressBar, SegmentedControl, openContextMenu } from '../shell/kit/index.js';
-import { classNames, formatPlayTime, formatRelativeTime } from '../shell/format.js';
+import { classNames, formatPlayTime, formatRelativeTime, visibleName } from '../shell/format.js';
 import { InstanceIcon } from '../shell/icons.js';
 import { InstanceBanner } from '../shell/brand-view.js';
-import { togglePlay } from '../shell/play.js';
+import { repairInstance, togglePlay, useLaunching } from '../shell/play.js';
 import { instanceTask } from '../shell/tasks.js';
 import type { InstanceView, LoaderName, Settings, TaskInfo } from '../shell/types.js';
 import { ExportDialog, instanceActionItems, loaderLabel, loaderText } from './InstancePage.js';
@@ -79,7 +79,7 @@ function useItemHandlers(inst: InstanceView, onExport: (inst: InstanceView) => v
       'data-id': inst.id,
       role: 'link',
       tabIndex: 0,
-      'aria-label': inst.name,
+      'aria-label': visibleName(inst.name),
       onClick: open,
       onKeyDown: (event: KeyboardEvent) => {
         if (event.target === event.currentTarget && (event.key === 'Enter' || event.key === ' ')) {
@@ -98,17 +98,41 @@ function useItemHandlers(inst: InstanceView, onExport: (inst: InstanceView) => v
 }
 
 function PlayButton({ inst, onClick }: { inst: InstanceView; onClick: (event: ReactMouseEvent) => void }) {
-  const label = translate(inst.running ? 'Arrêter' : 'Jouer');
+  const launching = useLaunching(inst.id);
+  const label = translate(inst.running ? 'Arrêter' : launching ? 'Lancement en cours…' : 'Jouer');
   return (
     <button
       type="button"
       className={classNames('instance-round-play', inst.running && 'is-running')}
       title={label}
       aria-label={label}
+      disabled={(launching && !inst.running) || inst.damaged === true}
       onClick={onClick}
     >
       {inst.running ? <Square size={15} fill="currentColor" /> : <Play size={16} fill="currentColor" />}
     </button>
+  );
+}
+
+/** What keeps an instance from being ready: an unreadable record, or an installation that failed (with "Réparer"). */
+function InstanceTrouble({ inst }: { inst: InstanceView }) {
+  if (inst.damaged) {
+    return <span className="badge badge-danger instance-trouble">{translate('Fichier d’instance illisible')}</span>;
+  }
+  return (
+    <span className="row small instance-trouble">
+      <span className="badge badge-warning" title={inst.installError}>{translate('Installation échouée')}</span>
+      <button
+        type="button"
+        className="btn btn-sm btn-ghost"
+        onClick={(event) => {
+          event.stopPropagation();
+          void repairInstance(inst);
+        }}
+      >
+        {translate('Réparer')}
+      </button>
+    </span>
   );
 }
 
@@ -130,7 +154,7 @@ function InstanceCard({ inst, task, onExport, position }: ItemProps & { position
       </div>
       <div className="instance-card-body">
         <InstanceIcon inst={inst} size={56} />
-        <div className="instance-card-name ellipsis">{inst.name}</div>
+        <div className="instance-card-name ellipsis">{visibleName(inst.name)}</div>
         <div className="row instance-card-badges">
           <span className="badge">{inst.gameVersion}</span>
           <span className={classNames('badge', `loader-${inst.loader}`)}>{loaderLabel(inst.loader)}</span>
@@ -142,6 +166,8 @@ function InstanceCard({ inst, task, onExport, position }: ItemProps & { position
             <div className="small muted ellipsis">{task.detail || task.title}</div>
             <ProgressBar value={task.progress} thin />
           </div>
+        ) : inst.damaged || inst.installError ? (
+          <InstanceTrouble inst={inst} />
         ) : (
           <div className="row small muted instance-card-facts">
             {inst.favorite && <Star size={13} className="favorite-star" fill="currentColor" />}
@@ -176,12 +202,14 @@ function InstanceRow({ inst, task, onExport }: ItemProps) {
       <InstanceIcon inst={inst} size={40} />
       <div className="instance-row-main">
         <div className="instance-row-name ellipsis">
-          <strong>{inst.name}</strong>
+          <strong>{visibleName(inst.name)}</strong>
           {inst.favorite && <Star size={13} className="favorite-star" fill="currentColor" />}
           {inst.running && <span className="dot dot-success" title={translate('En cours')} />}
         </div>
         {task ? (
           <ProgressBar value={task.progress} thin />
+        ) : inst.damaged || inst.installError ? (
+          <InstanceTrouble inst={inst} />
         ) : (
           <div className="small muted ellipsis">
             {modpackName

@@ -26,7 +26,7 @@ import { translate, uiLanguage } from '../i18n.js';
 import { apiClient, bridge } from './api.js';
 import { defaultAccent } from './brand.js';
 import { LogoMark } from './brand-view.js';
-import { baseName, classNames, loaderNames, onAccentColor } from './format.js';
+import { baseName, classNames, loaderNames, onAccentColor, visibleName } from './format.js';
 import { InstanceIcon } from './icons.js';
 import { ConfirmDialog, ContextMenu, openContextMenu, Spinner, type ContextMenuItem } from './kit/index.js';
 import { AccountSwitcher, SignInDialogHost } from './accounts.js';
@@ -249,13 +249,13 @@ export async function importDroppedFiles(files: ReadonlyArray<File>): Promise<vo
     return;
   }
   for (const file of archives) {
-    showToast({ type: 'info', title: translate('Import en cours'), message: baseName(file.name) });
+    showToast({ type: 'info', title: translate('Import en cours'), message: visibleName(baseName(file.name)) });
     const created = (await runGuarded(async () => {
       const path = await bridge().pathForFile(file);
       return (await apiClient.instances.import(path)) as InstanceView;
     }, translate('Import impossible'))) as InstanceView | undefined;
     if (!created) continue;
-    showToast({ type: 'success', title: translate('Instance importée'), message: created.name });
+    showToast({ type: 'success', title: translate('Instance importée'), message: visibleName(created.name) });
     navigate({ page: 'instance', id: created.id });
   }
 }
@@ -356,7 +356,7 @@ const RAIL_ENTRIES: ReadonlyArray<RailEntry> = [
 ];
 
 function pinnedTooltip(inst: InstanceView): string {
-  return `${inst.name}\n${inst.gameVersion} · ${loaderNames[inst.loader] ?? inst.loader}`;
+  return `${visibleName(inst.name)}\n${inst.gameVersion} · ${loaderNames[inst.loader] ?? inst.loader}`;
 }
 
 function openPinnedMenu(event: ReactMouseEvent, inst: InstanceView) {
@@ -425,7 +425,7 @@ export function NavigationRail() {
               type="button"
               className={classNames('rail-instance', active && 'active')}
               title={pinnedTooltip(inst)}
-              aria-label={inst.name}
+              aria-label={visibleName(inst.name)}
               aria-current={active ? 'page' : undefined}
               data-testid="rail-instance"
               data-id={inst.id}

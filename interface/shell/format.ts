@@ -158,3 +158,14 @@ export function onAccentColor(accent: string | null | undefined): string {
 export function baseName(path: string): string {
   return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
+
+/**
+ * Marks that reorder text on screen (right-to-left overrides, embeddings and isolates): an outside name that
+ * holds them could show as something it is not ("‮gnp.exe" shows as "exe.png").
+ */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A name from outside (a file, an archive, an imported instance) as it may be shown: its direction marks removed. */
+export function visibleName(name: string): string {
+  return String(name ?? '').replace(BIDI_CONTROLS, '');
+}

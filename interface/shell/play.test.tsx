@@ -57,6 +57,12 @@ afterEach(() => {
 });
 
 describe('playInstance and togglePlay', () => {
+  it('says when the game started from its installed files because the network was out of reach', async () => {
+    setup({ 'instances.launch': () => ({ refreshSkipped: true }) });
+    await act(() => playInstance('a'));
+    expect(useAppStore.getState().toasts.map((t) => [t.type, t.title])).toEqual([['info', 'Pack a lancé hors connexion']]);
+  });
+
   it('opens the Play check for a blocked launch, with the launch options kept', async () => {
     const blocked = report([issue({ files: ['a.jar'] })]);
     setup({ 'instances.launch': () => ({ blocked }) });

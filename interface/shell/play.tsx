@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { CircleCheck, FolderOpen, OctagonX, RefreshCw, Search, ShieldAlert, Trash2, type LucideIcon } from 'lucide-react';
 import { translate, uiLanguage } from '../i18n.js';
 import { apiClient } from './api.js';
-import { classNames, loaderNames } from './format.js';
+import { classNames, loaderNames, visibleName } from './format.js';
 import { askConfirmation, Modal, Spinner } from './kit/index.js';
 import { navigate, runGuarded, showToast, useAppStore } from './store.js';
 import { toastIcon } from './tasks.js';
@@ -14,14 +14,46 @@ import type { InstanceView, LaunchOptions, LaunchResult, ModCheckPrompt, ModIssu
 // ---------------------------------------------------------------------------------------------------------------
 // Play and stop
 
-/** Launches an instance; a launch blocked by the mod check opens the Play check. Completes once answered. */
+function setLaunching(id: string, on: boolean): void {
+  const { [id]: _was, ...others } = useAppStore.getState().launching;
+  useAppStore.setState({ launching: on ? { ...others, [id]: true } : others });
+}
+
+/** Whether a launch of the instance asked for by this page is still being prepared. */
+export function useLaunching(id: string): boolean {
+  return useAppStore((state) => state.launching[id] === true);
+}
+
+/**
+ * Launches an instance; a launch blocked by the mod check opens the Play check. Completes once answered. A
+ * second call while the first is being prepared does nothing.
+ */
 export async function playInstance(id: string, options: LaunchOptions = {}): Promise<void> {
+  if (useAppStore.getState().launching[id]) return;
   const inst = useAppStore.getState().instances.find((candidate) => candidate.id === id);
-  const title = translate('Lancement de {0} impossible', inst ? inst.name : translate('l’instance'));
-  const answer = (await runGuarded(() => apiClient.instances.launch(id, options), title)) as LaunchResult | undefined;
+  const name = inst ? visibleName(inst.name) : translate('l’instance');
+  const title = translate('Lancement de {0} impossible', name);
+  setLaunching(id, true);
+  let answer: LaunchResult | undefined;
+  try {
+    answer = (await runGuarded(() => apiClient.instances.launch(id, options), title)) as LaunchResult | undefined;
+  } finally {
+    setLaunching(id, false);
+  }
   if (answer && answer.blocked) {
     useAppStore.getState().setModCheck({ report: answer.blocked, launch: options });
+  } else if (answer && answer.refreshSkipped) {
+    showToast({
+      type: 'info',
+      title: translate('{0} lancé hors connexion', name),
+      message: translate('Le jeu démarre avec les fichiers installés ; leur vérification en ligne sera faite quand Internet sera revenu.'),
+    });
   }
+}
+
+/** Installs the instance's files again, checking each one ("Réparer"). */
+export function repairInstance(inst: InstanceView): Promise<unknown> {
+  return runGuarded(() => apiClient.instances.install(inst.id, 'hash'), translate('Réparation impossible'));
 }
 
 /** Stops a running instance, else launches it without options. */

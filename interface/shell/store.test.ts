@@ -350,8 +350,15 @@ describe('task toasts', () => {
     await bootstrap();
     fake.emit('task', task({ title: 'Installation de Survie' }));
     fake.emit('task', task({ id: 'k2', title: 'Import de 2 instances', status: 'cancelled' }));
-    fake.emit('task', task({ id: 'k3', title: 'Lancement de Survie', status: 'error', error: 'Java introuvable' }));
-    expect(state().toasts.map((t) => [t.type, t.title, t.message])).toEqual([['error', 'Lancement de Survie', 'Java introuvable']]);
+    fake.emit('task', task({ id: 'k3', title: 'Installation de Survie', status: 'error', error: 'Java introuvable' }));
+    expect(state().toasts.map((t) => [t.type, t.title, t.message])).toEqual([['error', 'Installation de Survie', 'Java introuvable']]);
+  });
+
+  it.each(['Lancement de Survie', 'Launching Survie'])('a failed launch task (%s) adds no toast: whoever asked for the launch reports it', async (title) => {
+    const fake = installFakeBridge(startHandlers());
+    await bootstrap();
+    fake.emit('task', task({ id: 'k4', title, status: 'error', error: 'Java introuvable' }));
+    expect(state().toasts).toEqual([]);
   });
 });
 

@@ -30,6 +30,8 @@ export interface AppState {
   shop: ShopState | null;
   modCheck: ModCheckPrompt | null;
   update: UpdateState | null;
+  /** Instances whose launch this page asked for and that has not answered yet. */
+  launching: Readonly<Record<string, true>>;
 
   setModCheck(prompt: ModCheckPrompt | null): void;
   navigate(route: Route): void;
@@ -75,6 +77,7 @@ function initialData(): Data {
     shop: null,
     modCheck: null,
     update: null,
+    launching: {},
   };
 }
 
@@ -269,8 +272,12 @@ export function taskDoneKinds(title: string): boolean {
   return [...DONE_PREFIXES_FR, ...DONE_PREFIXES_EN].some((prefix) => title.startsWith(prefix));
 }
 
+// A launch that fails is reported by whoever asked for it (with what to do): its task adds no second toast.
+const LAUNCH_TASK = [/^Lancement de /s, /^Launching /s];
+
 function taskToast(task: TaskInfo): void {
   if (!task || typeof task !== 'object') return;
+  if (task.status === 'error' && typeof task.title === 'string' && LAUNCH_TASK.some((pattern) => pattern.test(task.title))) return;
   if (task.status === 'error') {
     const message: ToastMessage = { type: 'error', title: task.title };
     if (task.error !== undefined) message.message = task.error;
@@ -286,6 +293,8 @@ function taskToast(task: TaskInfo): void {
 let started: Promise<void> | null = null;
 const teardown: Array<() => void> = [];
 
+// Each listener reads the payload of its own event.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Handler = (payload: any) => void;
 
 function listeners(): Array<[string, Handler]> {

@@ -1,23 +1,23 @@
-// The records as the interface reads them from the main process. Those that cross the bridge as the main process
-// stores them are declared once in shared/records.ts for both sides; the rest are the interface's view of answers
-// whose full form belongs to later screens. Unknown extra fields are kept (index signatures), so a newer main
-// process never breaks a screen.
+// The records as the interface reads them from the main process, declared once in shared/records.ts for both
+// sides (the answers whose full form belongs to later screens keep unknown extra fields, so a newer main process
+// never breaks a screen), and the interface's own: navigation, toasts, the game and sign-in events.
 
 export type {
   LoaderName, Resolution, ModpackLink, Instance, InstanceView, MemoryRecommendation, CosmeticPreset, WornSlot,
   WornSet, EmoteWheel, Settings, AppInfo, TaskStatus, TaskInfo, Account, MsStatus, DeviceCodePrompt, LogLevel,
   GameLogLine, VersionEntry, VersionManifest, LoaderVersion, JavaInstallation, ManagedRuntime, FileFilter,
-  OpenFilesOptions, PickFolderOptions, SaveFileOptions,
+  OpenFilesOptions, PickFolderOptions, SaveFileOptions, CreateInstanceRequest, InstancePatch, InstanceMemory,
+  LatestLoaderAnswer, LogFileEntry, ExportEntry, ExportOptions, AppPaths, PickFilesOptions, DiagnosticCheck,
+  UsageStats, NewsItem, PatchNote, UpdateState, LaunchOptions, ModIssueSeverity, ModIssueKind, ModIssue,
+  ModCheckReport, LaunchResult, DiscoverType, ContentKind, ContentItem, SearchQuery, ProjectSummary, SearchPage,
+  ProjectVersion, ContentInstallRequest, ImportRequest, ShopState,
 } from '../../shared/records.js';
-import type {
-  LoaderName, Instance, MemoryRecommendation, Settings, Account, GameLogLine, OpenFilesOptions,
-} from '../../shared/records.js';
+import type { Account, DiscoverType, GameLogLine, LaunchOptions, ModCheckReport } from '../../shared/records.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Navigation
 
 export type RouteTab = 'content' | 'worlds' | 'servers' | 'logs' | 'settings';
-export type DiscoverType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
 export type CosmeticsTab = 'shop' | 'wardrobe' | 'challenges';
 export type SettingsSection = 'appearance' | 'game' | 'menu' | 'session' | 'java' | 'storage' | 'api' | 'diagnostics' | 'about';
 
@@ -34,113 +34,6 @@ export type Route =
   | { page: 'settings'; section?: SettingsSection };
 
 export type PageName = Route['page'];
-
-// ---------------------------------------------------------------------------------------------------------------
-// Instances
-
-/** Argument of "instances.create". */
-export interface CreateInstanceRequest {
-  name?: string;
-  gameVersion: string;
-  loader?: LoaderName;
-  loaderVersion?: string;
-  icon?: string;
-}
-
-/** A patch of "instances.update": a key sent without a value removes that override. */
-export type InstancePatch = { [key in keyof Instance]?: Instance[key] | undefined };
-
-export interface InstanceMemory {
-  auto: number;
-  mods: number;
-  recommended: MemoryRecommendation;
-}
-
-export interface LatestLoaderAnswer {
-  version: string | null;
-  changed: boolean;
-}
-
-export interface LogFileEntry {
-  rel: string;
-  size: number;
-  modified: number;
-  type: 'log' | 'crash';
-}
-
-/** One top-level entry of an instance's game folder offered for export. */
-export interface ExportEntry {
-  name: string;
-  dir: boolean;
-  default: boolean;
-}
-
-/** Argument of "instances.export". */
-export interface ExportOptions {
-  format: 'zip' | 'mrpack';
-  target: string;
-  includes: string[];
-  versionNumber?: string;
-  summary?: string;
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Settings and machine
-
-export interface AppPaths {
-  root: string;
-  instances: string;
-  backups: string;
-  logs: string;
-}
-
-/** Options of "app.pickFiles". */
-export type PickFilesOptions = OpenFilesOptions;
-
-export interface DiagnosticCheck {
-  id: string;
-  label: string;
-  status: 'ok' | 'warn' | 'error';
-  detail: string;
-}
-
-export interface UsageStats {
-  totalPlayTime: number;
-  totalLaunches: number;
-  instances: number;
-  mostPlayed?: { id: string; name: string; playTime: number };
-  storage?: { instances: number; libraries: number; assets: number; runtimes: number; cache: number; total: number };
-}
-
-export interface NewsItem {
-  title: string;
-  version: string;
-  type: string;
-  date: string;
-  image?: string;
-  summary: string;
-  url?: string;
-}
-
-export interface PatchNote {
-  title: string;
-  body: string;
-}
-
-/** The self-update state carried by every "update" event. */
-export interface UpdateState {
-  status: 'idle' | 'disabled' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
-  current: string;
-  version?: string;
-  releaseDate?: string;
-  notes?: string;
-  checkedAt?: number;
-  progress?: number;
-  bytesPerSecond?: number;
-  error?: string;
-  feed?: string;
-  disabledReason?: 'no-feed' | 'invalid-feed' | 'dev';
-}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Tasks, toasts, game state
@@ -183,48 +76,6 @@ export interface GameLogEvent {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Launch and mod checks
-
-export interface LaunchOptions {
-  server?: string;
-  force?: boolean;
-}
-
-export type ModIssueSeverity = 'critical' | 'error' | 'warning';
-export type ModIssueKind =
-  | 'loader' | 'duplicate' | 'game-version' | 'loader-version' | 'missing-dep' | 'dep-version' | 'breaks' | 'malware' | 'suspicious';
-
-export interface ModIssue {
-  severity: ModIssueSeverity;
-  kind: ModIssueKind;
-  title: string;
-  detail: string;
-  files: string[];
-  dependency?: string;
-  [other: string]: unknown;
-}
-
-export interface ModCheckReport {
-  instanceId: string;
-  checkedAt?: number;
-  mods: number;
-  scanned: number;
-  issues: ModIssue[];
-  durationMs?: number;
-  [other: string]: unknown;
-}
-
-/** What the Play check shows: a report and, for a blocked launch, that launch's options. */
-export interface ModCheckPrompt {
-  report: ModCheckReport;
-  launch?: LaunchOptions;
-}
-
-export interface LaunchResult {
-  blocked?: ModCheckReport;
-}
-
-// ---------------------------------------------------------------------------------------------------------------
 // Accounts
 
 export type MsLoginEvent =
@@ -238,79 +89,8 @@ export type LoginDialog = 'ms' | 'guide' | 'offline';
 // ---------------------------------------------------------------------------------------------------------------
 // Versions and Java
 
-// ---------------------------------------------------------------------------------------------------------------
-// Content and discovery (loose: the screens read a few fields each)
-
-export type ContentKind = 'mods' | 'resourcepacks' | 'shaderpacks';
-
-export interface ContentItem {
-  fileName: string;
-  enabled?: boolean;
-  [other: string]: unknown;
-}
-
-export interface SearchQuery {
-  source?: 'modrinth' | 'curseforge';
-  type?: DiscoverType;
-  query?: string;
-  offset?: number;
-  limit?: number;
-  [other: string]: unknown;
-}
-
-export interface ProjectSummary {
-  id: string;
-  slug?: string;
-  title: string;
-  description?: string;
-  author?: string;
-  iconUrl?: string;
-  downloads?: number;
-  follows?: number;
-  categories?: string[];
-  versions?: string[];
-  updated?: string;
-  type?: DiscoverType | string;
-  source?: 'modrinth' | 'curseforge';
-  gallery?: unknown;
-  color?: unknown;
-  [other: string]: unknown;
-}
-
-export interface SearchPage {
-  hits: ProjectSummary[];
-  total: number;
-  offset: number;
-}
-
-export interface ProjectVersion {
-  id: string;
-  name?: string;
-  versionNumber?: string;
-  type?: 'release' | 'beta' | 'alpha';
-  gameVersions?: string[];
-  loaders?: string[];
-  published?: string;
-  downloads?: number;
-  [other: string]: unknown;
-}
-
-export interface ContentInstallRequest {
-  [field: string]: unknown;
-}
-
-export interface ImportRequest {
-  [field: string]: unknown;
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// Shop (loose: the shards economy is read by a few fields)
-
-export interface ShopState {
-  balance: number;
-  today?: { seconds?: number; play?: number; cap?: number; active?: boolean; bonus?: number; [other: string]: unknown };
-  streak?: number;
-  nextBonus?: number;
-  featured?: Array<{ id: string; price: number }>;
-  [other: string]: unknown;
+/** What the Play check shows: a report and, for a blocked launch, that launch's options. */
+export interface ModCheckPrompt {
+  report: ModCheckReport;
+  launch?: LaunchOptions;
 }

@@ -2,10 +2,12 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServedHandlers } from './api-types.js';
 import { API_METHODS, createApiTable, dispatchApi, unservedMethods, type ApiDesktop } from './api.js';
+import { CancelledError, NetworkError } from './errors.js';
 import { validateFeedAddress } from './update.js';
-import { CancelledError } from './errors.js';
 import { setDataRoot } from './paths.js';
+import type { InstanceView } from '../../shared/records.js';
 import { getSettings, updateSettings } from './settings.js';
 
 let root = '';
@@ -41,7 +43,8 @@ describe('method table', () => {
 
   it('merges served handlers by name, keeps the core ones and drops names outside the table', async () => {
     const served = { 'instances.list': () => ['a'], 'tasks.list': () => 'not core', 'instances.bogus': () => 1 };
-    const table = createApiTable(() => null, { desktop: fakeDesktop().desktop, served: [served] });
+    // Wrong answers and an unknown name on purpose: the table must cope with what the type checker would refuse.
+    const table = createApiTable(() => null, { desktop: fakeDesktop().desktop, served: [served as unknown as ServedHandlers] });
     expect(table.has('instances.bogus')).toBe(false);
     expect(await dispatchApi(table, 'instances.list', [])).toEqual({ ok: true, data: ['a'] });
     expect(await dispatchApi(table, 'tasks.list', [])).toEqual({ ok: true, data: [] });
@@ -63,7 +66,7 @@ describe('dispatch', () => {
     desktop: fakeDesktop().desktop,
     served: [
       {
-        'instances.get': (...args: unknown[]) => args,
+        'instances.get': ((...args: unknown[]) => args) as never,
         'instances.delete': () => undefined,
         'instances.kill': () => {
           throw new CancelledError();
@@ -87,6 +90,25 @@ describe('dispatch', () => {
       expect(await dispatchApi(table, name, [])).toEqual({ ok: false, error: `Méthode inconnue : ${name}` });
     },
   );
+
+  it('echoes only the start of a long unknown name', async () => {
+    const reply = await dispatchApi(table, 'x'.repeat(5_000_000), []);
+    expect(reply).toEqual({ ok: false, error: `Méthode inconnue : ${'x'.repeat(64)}…` });
+  });
+
+  it('logs a service out of reach as one line, other failures with their stack', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const offline = createApiTable(() => null, {
+      desktop: fakeDesktop().desktop,
+      served: [{ 'versions.minecraft': () => Promise.reject(new NetworkError('piston-meta.mojang.com', 'fetch failed — ENOTFOUND')) }],
+    });
+    const reply = await dispatchApi(offline, 'versions.minecraft', []);
+    expect(reply).toEqual({ ok: false, error: 'Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.' });
+    expect(warn.mock.calls).toEqual([['[réseau] versions.minecraft : piston-meta.mojang.com : fetch failed — ENOTFOUND']]);
+    expect(error).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
 
   it('spreads a list of arguments; anything else counts as none', async () => {
     expect(await dispatchApi(table, 'instances.get', ['a', 2])).toEqual({ ok: true, data: ['a', 2] });
@@ -136,13 +158,55 @@ describe('core handlers', () => {
     expect(calls).toEqual(opens ? [{ kind: 'external', arg: url }] : []);
   });
 
-  it('app.openPath creates and opens a missing folder inside the data root', async () => {
+  it('app.openPath creates only the missing folders the program keeps, and opens them', async () => {
+    await fs.mkdir(path.join(root, 'instances', 'vanille', '.minecraft'), { recursive: true });
+    await fs.writeFile(path.join(root, 'instances', 'vanille', 'instance.json'), '{}');
+    const created = [
+      path.join(root, 'backups', 'Nouveau'),
+      path.join(root, 'logs'),
+      path.join(root, 'instances', 'vanille', '.minecraft', 'screenshots'),
+    ];
+    const notCreated = [
+      path.join(root, 'settings.json'),
+      path.join(root, 'accounts.json'),
+      path.join(root, 'instances', 'Nouveau'),
+      path.join(root, 'instances', 'inconnue', '.minecraft', 'screenshots'),
+      path.join(root, 'instances', 'vanille', 'instance.json'),
+      path.join(root, 'backups', 'settings.json.illisible-1'),
+    ];
     const { desktop, calls } = fakeDesktop();
     const table = createApiTable(() => null, { desktop });
-    const target = path.join(root, 'instances', 'Nouveau');
-    expect(await dispatchApi(table, 'app.openPath', [target])).toEqual({ ok: true, data: '' });
-    expect((await fs.stat(target)).isDirectory()).toBe(true);
-    expect(calls).toEqual([{ kind: 'path', arg: target }]);
+    for (const target of [...created, ...notCreated]) {
+      expect(await dispatchApi(table, 'app.openPath', [target])).toEqual({ ok: true, data: '' });
+    }
+    for (const target of created) expect((await fs.stat(target)).isDirectory()).toBe(true);
+    for (const target of notCreated) expect(await fs.lstat(target).then((s) => s.isDirectory(), () => false)).toBe(false);
+    expect(calls.map((c) => c.arg)).toEqual([...created, ...notCreated]);
+    // The settings store can still be written where the folder was refused.
+    await expect(updateSettings({ theme: 'light' })).resolves.toMatchObject({ theme: 'light' });
+  });
+
+  it.each(['app.openPath', 'app.showItem'])('%s refuses what a symlink of the root leads out to, and creates nothing there', async (method) => {
+    const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-outside-'));
+    const link = path.join(root, `lien-${method}`);
+    const dangling = path.join(root, `perdu-${method}`);
+    await fs.symlink(outside, link);
+    await fs.symlink(path.join(outside, 'absent'), dangling);
+    try {
+      const { desktop, calls } = fakeDesktop();
+      const table = createApiTable(() => null, { desktop });
+      for (const target of [path.join(link, 'x'), link, path.join(dangling, 'x'), '/etc/passwd', outside]) {
+        const reply = await dispatchApi(table, method, [target]);
+        expect(reply.ok ? '' : reply.error).toMatch(/^Ouverture refusée/);
+      }
+      expect(calls).toEqual([]);
+      expect(await fs.readdir(outside)).toEqual([]);
+      expect((await dispatchApi(table, method, [path.join(root, 'logs')])).ok).toBe(true);
+    } finally {
+      await fs.rm(link, { force: true });
+      await fs.rm(dangling, { force: true });
+      await fs.rm(outside, { recursive: true, force: true });
+    }
   });
 
   it('app.openPath refuses paths outside the data root unless a dialog of this run chose them', async () => {
@@ -165,6 +229,31 @@ describe('core handlers', () => {
     } finally {
       await fs.rm(outside, { recursive: true, force: true });
     }
+  });
+
+  it('removes a dropped archive once its import is over, whatever the outcome, and nothing else', async () => {
+    const drop = async (name: string) => {
+      const folder = path.join(root, 'cache', 'drops', name);
+      await fs.mkdir(folder, { recursive: true });
+      await fs.writeFile(path.join(folder, 'pack.mrpack'), 'zip');
+      return path.join(folder, 'pack.mrpack');
+    };
+    const elsewhere = path.join(root, 'pack.mrpack');
+    await fs.writeFile(elsewhere, 'zip');
+    const table = createApiTable(() => null, {
+      desktop: fakeDesktop().desktop,
+      served: [{ 'instances.import': async (file: unknown) => {
+        if (String(file).includes('bad')) throw new Error('Archive ZIP invalide');
+        return { name: 'Importée' } as InstanceView;
+      } }],
+    });
+    const good = await drop('a1');
+    const bad = await drop('bad2');
+    expect(await dispatchApi(table, 'instances.import', [good])).toEqual({ ok: true, data: { name: 'Importée' } });
+    expect(await dispatchApi(table, 'instances.import', [bad])).toEqual({ ok: false, error: 'Archive ZIP invalide' });
+    expect(await dispatchApi(table, 'instances.import', [elsewhere])).toMatchObject({ ok: true });
+    expect(await fs.readdir(path.join(root, 'cache', 'drops'))).toEqual([]);
+    expect(await fs.readFile(elsewhere, 'utf8')).toBe('zip');
   });
 
   it('dialogs pass their options, parent them to the main window and answer cancellation', async () => {
@@ -202,7 +291,7 @@ describe('core handlers', () => {
     const seen: unknown[] = [];
     const table = createApiTable(() => null, {
       desktop: fakeDesktop().desktop,
-      setSettingsFromPage: (patch) => (seen.push(patch), { done: true }),
+      setSettingsFromPage: (patch) => (seen.push(patch), { done: true } as never),
     });
     expect(await dispatchApi(table, 'settings.set', [{ theme: 'light' }])).toEqual({ ok: true, data: { done: true } });
     expect(seen).toEqual([{ theme: 'light' }]);

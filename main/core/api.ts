@@ -2,11 +2,13 @@
 // one request with an ApiReply.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { ApiHandler, ApiHandlers, ApiReply } from './api-types.js';
+import { handlerOf, type ApiHandler, type ApiHandlers, type ApiReply, type ServedHandlers } from './api-types.js';
 import { appInfo } from './app-info.js';
 import { cleanupPlan, cleanupRun } from './cleanup.js';
 import { clearCache, news, patchNote, runDiagnostics, usageStats } from './diagnostics.js';
-import { errorText, isCancelled } from './errors.js';
+import { removeDrop } from './drops.js';
+import { errorText, isCancelled, isNetworkError, logLine } from './errors.js';
+import { isInsideReal, realPathOf } from './files.js';
 import { translate } from './i18n.js';
 import { testNotification } from './notices.js';
 import { dataPaths } from './paths.js';
@@ -14,50 +16,11 @@ import { getSettings, memoryRecommendation, updateSettings } from './settings.js
 import { shellApi } from './shortcuts.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
 import { updateApi } from './update.js';
-import type { FileFilter } from '../../shared/records.js';
+import { API_METHODS, type ApiMethod, type coreApi } from '../../shared/api/index.js';
+import type { FileFilter, Settings } from '../../shared/records.js';
 
-/** Every method of the table, by namespace. A name outside this list is unknown. */
-export const API_METHODS = [
-  // application core
-  'app.info', 'app.diagnostics', 'app.stats', 'app.clearCache', 'app.news', 'app.patchNote',
-  'app.openExternal', 'app.openPath', 'app.showItem', 'app.pickFiles', 'app.pickFolder', 'app.saveFile',
-  'app.paths', 'app.testNotification', 'app.jumpList', 'instances.desktopShortcut',
-  'update.state', 'update.check', 'update.download', 'update.install', 'update.setFeed',
-  'cleanup.plan', 'cleanup.run', 'settings.get', 'settings.set', 'settings.memory',
-  'tasks.list', 'tasks.cancel', 'tasks.clear',
-  // instances, game versions, Java and play statistics
-  'instances.list', 'instances.get', 'instances.create', 'instances.update', 'instances.latestLoader',
-  'instances.delete', 'instances.duplicate', 'instances.setIcon', 'instances.install', 'instances.size',
-  'instances.openFolder', 'instances.launch', 'instances.memory', 'instances.kill', 'instances.running',
-  'instances.logs', 'instances.clearLogs', 'instances.logFiles', 'instances.readLogFile',
-  'versions.minecraft', 'versions.loaders', 'versions.loaderGames',
-  'java.detect', 'java.probe', 'java.runtimes', 'java.removeRuntime',
-  'mods.check', 'security.scanAll', 'stats.play',
-  // accounts, skins, worlds and servers
-  'accounts.list', 'accounts.addOffline', 'accounts.remove', 'accounts.setActive', 'accounts.msStatus',
-  'accounts.msStart', 'accounts.msCancel', 'accounts.refresh',
-  'skins.profile', 'skins.reset', 'skins.setCape', 'skins.texture', 'skins.library', 'skins.defaults',
-  'skins.addFile', 'skins.saveCurrent', 'skins.update', 'skins.remove', 'skins.apply',
-  'worlds.list', 'worlds.size', 'worlds.backup', 'worlds.backups', 'worlds.restore', 'worlds.delete',
-  'worlds.openBackups',
-  'servers.list', 'servers.add', 'servers.edit', 'servers.remove', 'servers.move', 'servers.ping',
-  // content and discovery
-  'content.list', 'content.toggle', 'content.remove', 'content.add', 'content.checkUpdates',
-  'content.update', 'content.install',
-  'discover.search', 'discover.project', 'discover.versions', 'discover.categories', 'discover.hasCurseforge',
-  'modpacks.installModrinth', 'modpacks.update', 'modpacks.versions',
-  'instances.import', 'instances.exportEntries', 'instances.export',
-  'optimize.suggest', 'optimize.install', 'selections.suggest', 'selections.install',
-  'profiles.list', 'profiles.save', 'profiles.apply', 'profiles.delete', 'profiles.rename',
-  'import.detect', 'import.scanFolder', 'import.run',
-  // in-game integration and cosmetics
-  'menu.logoPreview', 'menu.preview', 'menu.homeBackground', 'cosmetics.preview', 'shop.state', 'shop.buy',
-  'overlay.open', 'overlay.close', 'overlay.context', 'overlay.screenshots', 'overlay.copyScreenshot',
-  'overlay.trashScreenshot', 'overlay.showScreenshot', 'overlay.chat', 'overlay.notes', 'overlay.saveNotes',
-  'discord.test', 'discord.status', 'badge.status',
-] as const;
-
-export type ApiMethod = (typeof API_METHODS)[number];
+/** Every method of the table, in the contract's order. A name outside this list is unknown. */
+export { API_METHODS, type ApiMethod };
 
 /** The method table: a Map, so that names such as "__proto__" or "toString" are simply absent. */
 export type ApiTable = Map<string, ApiHandler>;
@@ -79,9 +42,9 @@ export interface ApiDesktop {
 export interface ApiTableOptions {
   desktop: ApiDesktop;
   /** Handlers served by the other parts of the program, merged by name (names outside the table are dropped). */
-  served?: ApiHandlers[];
+  served?: ServedHandlers[];
   /** What "settings.set" calls: the checked entry point of the settings store. */
-  setSettingsFromPage?: (patch: unknown) => Promise<unknown> | unknown;
+  setSettingsFromPage?: (patch: unknown) => Promise<Settings> | Settings;
 }
 
 const notAvailable = new WeakSet<ApiHandler>();
@@ -108,10 +71,26 @@ export function unservedMethods(table: ApiTable): string[] {
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-function isInside(folder: string, target: string): boolean {
-  const rel = path.relative(folder, target);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+/**
+ * Whether "app.openPath" may create the missing folder: only folders the program keeps itself (backups, logs,
+ * what lies in an existing instance's game folder), never a name that one of its record files uses.
+ */
+async function mayCreate(target: string): Promise<boolean> {
+  const [root, real] = await Promise.all([realPathOf(dataPaths.root), realPathOf(target)]);
+  if (!root || !real) return false;
+  const rel = path.relative(root, real);
+  if (!rel || rel === '..' || rel.startsWith('..' + path.sep) || path.isAbsolute(rel)) return false;
+  const parts = rel.split(path.sep);
+  if (parts.some((part) => RECORD_FILE.test(part))) return false;
+  if (parts[0] === 'backups' || parts[0] === 'logs') return true;
+  if (parts[0] === 'instances' && parts.length >= 3 && parts[2] === '.minecraft') {
+    return (await fs.stat(path.join(root, 'instances', parts[1]!, 'instance.json')).catch(() => null))?.isFile() === true;
+  }
+  return false;
 }
+
+/** Names of the program's record files (and their kept-aside copies and temporary files). */
+const RECORD_FILE = /^(settings|accounts|instance)\.json(\..*)?$/i;
 
 function textArg(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -135,18 +114,20 @@ function filterList(value: unknown): FileFilter[] | undefined {
     }));
 }
 
-function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): ApiHandlers {
+function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): ApiHandlers<typeof coreApi> {
   const { desktop } = options;
   // Paths the player chose in a dialog of this run; "app.openPath" may open them (and what lies in them).
   const chosen = new Set<string>();
   const remember = (p: string | null | undefined) => {
     if (typeof p === 'string' && p) chosen.add(path.resolve(p));
   };
-  const mayOpen = (target: string): boolean => {
-    if (isInside(dataPaths.root, target)) return true;
-    for (const p of chosen) if (isInside(p, target)) return true;
+  // Compared by real path, so that a symlink inside the root cannot lead out of it.
+  const mayOpen = async (target: string): Promise<boolean> => {
+    if (await isInsideReal(dataPaths.root, target)) return true;
+    for (const p of chosen) if (await isInsideReal(p, target)) return true;
     return false;
   };
+  const refused = (full: string) => new Error(translate('Ouverture refusée : ce chemin est hors du dossier du launcher ({0})', full));
   const setSettings = options.setSettingsFromPage ?? ((patch: unknown) => updateSettings(patch as never));
 
   return {
@@ -157,12 +138,15 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
     },
     'app.openPath': async (target: unknown) => {
       const full = path.resolve(textArg(target));
-      if (!mayOpen(full)) throw new Error(translate('Ouverture refusée : ce chemin est hors du dossier du launcher ({0})', full));
-      await fs.mkdir(full, { recursive: true }).catch(() => {});
+      if (!(await mayOpen(full))) throw refused(full);
+      const exists = await fs.lstat(full).then(() => true, () => false);
+      if (!exists && (await mayCreate(full))) await fs.mkdir(full, { recursive: true }).catch(() => {});
       return String((await desktop.openPath(full)) ?? '');
     },
     'app.showItem': async (target: unknown) => {
-      await desktop.showItem(path.resolve(textArg(target)));
+      const full = path.resolve(textArg(target));
+      if (!(await mayOpen(full))) throw refused(full);
+      await desktop.showItem(full);
     },
     'app.pickFiles': async (arg: unknown) => {
       const o = dialogOptions(arg);
@@ -226,28 +210,48 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
 export function createApiTable(getMainWindow: () => unknown, options: ApiTableOptions): ApiTable {
   const table: ApiTable = new Map();
   const known = new Set<string>(API_METHODS);
-  const sources = [coreHandlers(getMainWindow, options), ...(options.served ?? [])];
+  const sources: ServedHandlers[] = [coreHandlers(getMainWindow, options), ...(options.served ?? [])];
   for (const source of sources) {
     for (const name of Object.keys(source)) {
-      const handler = source[name];
-      if (known.has(name) && typeof handler === 'function' && !table.has(name)) table.set(name, handler);
+      const handler = handlerOf(source, name);
+      if (known.has(name) && handler && !table.has(name)) table.set(name, handler);
     }
   }
   for (const name of API_METHODS) if (!table.has(name)) table.set(name, placeholder(name));
+  // A dropped archive is kept only until its import is over.
+  const importer = table.get('instances.import')!;
+  const withDropRemoved: ApiHandler = async (...args: unknown[]) => {
+    try {
+      return await importer(...args);
+    } finally {
+      await removeDrop(args[0]);
+    }
+  };
+  if (isPlaceholder(importer)) notAvailable.add(withDropRemoved);
+  table.set('instances.import', withDropRemoved);
   return table;
+}
+
+/** Longest part of an unknown name echoed back. */
+const ECHOED_NAME = 64;
+
+function shortName(name: string): string {
+  return name.length > ECHOED_NAME ? `${name.slice(0, ECHOED_NAME)}…` : name;
 }
 
 /** Answers one "api" request; never fails itself. */
 export async function dispatchApi(table: ApiTable, method: unknown, args: unknown): Promise<ApiReply> {
   const name = typeof method === 'string' ? method : String(method);
   const handler = typeof method === 'string' ? table.get(method) : undefined;
-  if (!handler) return { ok: false, error: translate('Méthode inconnue : {0}', name) };
+  if (!handler) return { ok: false, error: translate('Méthode inconnue : {0}', shortName(name)) };
   try {
     const data = await handler(...(Array.isArray(args) ? args : []));
     return data === undefined ? { ok: true } : { ok: true, data };
   } catch (error) {
     if (isCancelled(error)) return { ok: false, error: translate('Opération annulée'), cancelled: true };
-    if (!isPlaceholder(handler)) console.error(`[api] ${name}:`, error);
+    // A service out of reach is one line of the log; anything else may be a fault of ours and keeps its stack.
+    if (isNetworkError(error)) console.warn(`[réseau] ${name} : ${logLine(error)}`);
+    else if (!isPlaceholder(handler)) console.error(`[api] ${name}:`, error);
     return { ok: false, error: errorText(error) };
   }
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import { programInfo } from './seams.js';
-import { recommendMemory, type MemoryRecommendation } from './settings.js';
+import { recommendMemory } from './settings.js';
 import type { AppInfo } from '../../shared/records.js';
 export type { AppInfo } from '../../shared/records.js';
 

@@ -13,8 +13,10 @@ import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import { getSettings } from './settings.js';
 import { runTask } from './tasks.js';
+import type { CleanupCategory, CleanupPlan, CleanupResult } from '../../shared/records.js';
 
-export type CleanupCategoryId = 'versions' | 'assets' | 'runtimes' | 'cache' | 'logs' | 'crashes';
+export type { CleanupCategory, CleanupPlan, CleanupResult } from '../../shared/records.js';
+export type CleanupCategoryId = CleanupCategory['id'];
 export const CATEGORY_ORDER: readonly CleanupCategoryId[] = ['versions', 'assets', 'runtimes', 'cache', 'logs', 'crashes'];
 
 export interface CleanupTarget {
@@ -33,27 +35,6 @@ export interface PlannedCategory {
   note?: string;
 }
 
-export interface CleanupCategory {
-  id: CleanupCategoryId;
-  label: string;
-  desc: string;
-  defaultOn: boolean;
-  size: number;
-  count: number;
-  examples: string[];
-  note?: string;
-}
-
-export interface CleanupPlan {
-  blocked?: string;
-  categories: CleanupCategory[];
-}
-
-export interface CleanupResult {
-  freed: number;
-  removed: number;
-  errors: string[];
-}
 
 export interface StoredVersion {
   id: string;
@@ -239,10 +220,6 @@ interface Analysis {
 
 function category(id: CleanupCategoryId, label: string, desc: string, defaultOn = true): PlannedCategory {
   return { id, label, desc, defaultOn, targets: [], examples: [] };
-}
-
-async function fileTarget(file: string, size?: number): Promise<CleanupTarget> {
-  return { path: file, size: size ?? (await pathSize(file)), dir: false };
 }
 
 async function folderTarget(folder: string): Promise<CleanupTarget> {

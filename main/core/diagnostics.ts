@@ -4,52 +4,17 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { machine } from './app-info.js';
 import { deletableInRoot, whileUnused } from './disk-guard.js';
-import { errorText } from './errors.js';
+import { errorText, isNetworkError } from './errors.js';
 import { folderSize, formatSize } from './files.js';
 import { gameFacts } from './game-facts.js';
 import { fetchWithRetry, getJsonCached } from './http.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import { getSettings, recommendMemory } from './settings.js';
+import type { DiagnosticCheck, NewsItem, PatchNote, UsageStats } from '../../shared/records.js';
 
-export interface DiagnosticCheck {
-  id: string;
-  label: string;
-  status: 'ok' | 'warn' | 'error';
-  detail: string;
-}
-
-export interface StorageSizes {
-  instances: number;
-  libraries: number;
-  assets: number;
-  runtimes: number;
-  cache: number;
-  total: number;
-}
-
-export interface UsageStats {
-  totalPlayTime: number;
-  totalLaunches: number;
-  instances: number;
-  mostPlayed?: { id: string; name: string; playTime: number };
-  storage?: StorageSizes;
-}
-
-export interface NewsItem {
-  title: string;
-  version: string;
-  type: string;
-  date: string;
-  image?: string;
-  summary: string;
-  url?: string;
-}
-
-export interface PatchNote {
-  title: string;
-  body: string;
-}
+export type { DiagnosticCheck, NewsItem, PatchNote, UsageStats } from '../../shared/records.js';
+export type StorageSizes = NonNullable<UsageStats['storage']>;
 
 /** The public services the diagnostics reach, and the base of the patch-notes service. */
 export const serviceBases = {
@@ -92,7 +57,8 @@ export async function probeAddress(address: string): Promise<ProbeResult> {
     await response.body?.cancel().catch(() => {});
     return response.status < 500 ? { ok: true, ms, status: response.status } : { ok: false, ms, status: response.status };
   } catch (error) {
-    return { ok: false, ms: Math.round(performance.now() - started), err: errorText(error) };
+    // The card is for diagnosis: a network failure gives its host and cause rather than the player's sentence.
+    return { ok: false, ms: Math.round(performance.now() - started), err: isNetworkError(error) ? error.detail : errorText(error) };
   }
 }
 

@@ -1,8 +1,8 @@
 // Guards the shared folders of the data root (versions, libraries, assets, runtimes, caches) between the work
 // that fills them (launches, installs) and the work that empties them (clean-up, cache emptying): the first
 // kind shares the lock, the second holds it alone, so neither can lose files to the other.
-import fs from 'node:fs/promises';
 import path from 'node:path';
+import { isInsideReal } from './files.js';
 import { gameFacts } from './game-facts.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
@@ -93,11 +93,5 @@ export function isUnderFolder(target: string, folder: string): boolean {
  * link, is removed as a link and what it points at stays).
  */
 export async function deletableInRoot(target: string): Promise<boolean> {
-  if (!isUnderFolder(target, dataPaths.root)) return false;
-  try {
-    const [realRoot, realParent] = await Promise.all([fs.realpath(dataPaths.root), fs.realpath(path.dirname(target))]);
-    return isUnderFolder(path.join(realParent, path.basename(target)), realRoot);
-  } catch {
-    return false;
-  }
+  return isUnderFolder(target, dataPaths.root) && (await isInsideReal(dataPaths.root, path.dirname(target)));
 }

@@ -6,11 +6,13 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { CancelledError } from './errors.js';
 import { hashFile, sleep } from './files.js';
 import { serviceUrl, userAgent } from './http.js';
 import { translate } from './i18n.js';
+import { defaultSettings } from './settings-defaults.js';
+import { startWorker, type WorkerName } from './workers.js';
 
 export interface DownloadItem {
   url: string;
@@ -48,7 +50,8 @@ export const downloadTiming = {
   sleep: (ms: number) => sleep(ms),
 };
 
-let poolSize = 12;
+// The settings' default until they load (they then set the pool through setDownloadPool).
+let poolSize = defaultSettings().concurrentDownloads;
 
 /** The number of simultaneous transfers per batch: the whole part of the value, within 1..64. */
 export function setDownloadPool(value: unknown): void {
@@ -186,7 +189,7 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
       const written = completion.settle.then(finishOne, (error: unknown) => {
         if (!writeFailure) writeFailure = { error };
       });
-      written.then(() => outstanding--);
+      void written.then(() => outstanding--);
       writes.push(written);
       // Bodies waiting for their write are held in memory: past a bound, the slot waits for its own.
       if (outstanding > 64) await written;
@@ -275,7 +278,7 @@ function waitOrCancel(promise: Promise<unknown>, signal?: AbortSignal): Promise<
   return new Promise<void>((resolve, reject) => {
     const onAbort = () => reject(new CancelledError());
     signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(() => {
+    void promise.then(() => {
       signal.removeEventListener('abort', onAbort);
       resolve();
     });
@@ -473,24 +476,6 @@ function localDigester(): Digester {
 
 // Large files are hashed on a helper thread, so that their bytes do not hold up the many small
 // transfers that run beside them on the main thread.
-const HASH_WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
-const jobs = new Map();
-parentPort.on('message', (m) => {
-  if (m.chunk) {
-    let h = jobs.get(m.id);
-    if (!h) { h = createHash('sha1'); jobs.set(m.id, h); }
-    h.update(m.chunk);
-  } else if (m.end) {
-    const h = jobs.get(m.id) || createHash('sha1');
-    jobs.delete(m.id);
-    parentPort.postMessage({ id: m.id, hex: h.digest('hex') });
-  } else if (m.drop) {
-    jobs.delete(m.id);
-  }
-});
-`;
 const LARGE_FILE = 8 << 20;
 
 /**
@@ -504,7 +489,7 @@ interface HelperThread {
   stopped: boolean;
 }
 interface HelperSlot {
-  source: string;
+  name: WorkerName;
   thread: HelperThread | null;
   broken: boolean;
 }
@@ -514,7 +499,7 @@ function helperThread(slot: HelperSlot): HelperThread | null {
   if (slot.broken) return null;
   if (slot.thread) return slot.thread;
   try {
-    const worker = new Worker(slot.source, { eval: true });
+    const worker = startWorker(slot.name);
     const thread: HelperThread = { worker, pending: new Map(), active: 0, stopped: false };
     worker.unref();
     worker.on('message', (m: Record<string, unknown> & { id: number; answers?: Array<Record<string, unknown> & { id: number }> }) => {
@@ -561,7 +546,7 @@ function holdHelper(thread: HelperThread): () => void {
   };
 }
 
-const hasher: HelperSlot = { source: HASH_WORKER_SOURCE, thread: null, broken: false };
+const hasher: HelperSlot = { name: 'hash', thread: null, broken: false };
 
 /** Test seam: stops the helper threads, as a crash of theirs would; the work then stays on the main thread. */
 export async function stopDownloadHelpers(): Promise<void> {
@@ -627,29 +612,7 @@ async function moveIntoPlace(partial: string, target: string): Promise<void> {
 
 // Verified small files are written on a helper thread: four file operations each would otherwise
 // cost the main thread more than their transfer did. Same steps as `moveIntoPlace`.
-const WRITE_WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-parentPort.on('message', (m) => {
-  const answers = [];
-  for (const job of m.jobs) {
-    try {
-      fs.writeFileSync(job.partial, job.body);
-      try {
-        fs.renameSync(job.partial, job.target);
-      } catch {
-        fs.rmSync(job.target, { force: true });
-        fs.renameSync(job.partial, job.target);
-      }
-      answers.push({ id: job.id });
-    } catch (error) {
-      answers.push({ id: job.id, error: String((error && error.message) || error) });
-    }
-  }
-  parentPort.postMessage({ answers });
-});
-`;
-const writer: HelperSlot = { source: WRITE_WORKER_SOURCE, thread: null, broken: false };
+const writer: HelperSlot = { name: 'write', thread: null, broken: false };
 
 // The files finished in one turn of the event loop go over in one message.
 let writeJobs: Array<{ id: number; partial: string; target: string; body: Buffer }> = [];

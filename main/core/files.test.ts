@@ -17,6 +17,7 @@ import {
   offlineUuid,
   readJson,
   readJsonStore,
+  removeLeftoverWrites,
   runSerialized,
   sha1Hex,
   statOrNull,
@@ -139,6 +140,21 @@ describe('files on disk', () => {
     await writeJsonAtomic(f, value, false);
     expect(fs.readFileSync(f, 'utf8')).toBe('{"a":2,"list":[1,2]}');
     expect(leftovers()).toEqual([]);
+  });
+
+  it('writes stores private to the user, even over a readable file in a readable folder', async () => {
+    fs.chmodSync(dir, 0o755);
+    const f = path.join(dir, 'settings.json');
+    fs.writeFileSync(f, '{}', { mode: 0o644 });
+    await writeJsonAtomic(f, { curseforgeKey: 'k' });
+    expect(fs.statSync(f).mode & 0o777).toBe(0o600);
+  });
+
+  it('removeLeftoverWrites removes only temporary files of JSON writes', async () => {
+    const names = ['settings.json.4242.1767000000000.abc123.tmp', 'instance.json.1.2.zzzzzz.tmp', 'notes.tmp', 'pack.zip.1.2.abcdef.tmp', 'settings.json'];
+    for (const n of names) fs.writeFileSync(path.join(dir, n), 'x');
+    expect(await removeLeftoverWrites(dir)).toBe(2);
+    expect(fs.readdirSync(dir).sort()).toEqual(['notes.tmp', 'pack.zip.1.2.abcdef.tmp', 'settings.json']);
   });
 
   it('serialises writes to one path whatever its letter case, in call order', async () => {

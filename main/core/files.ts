@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { constants as fsConstants, createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { translate } from './i18n.js';
@@ -88,6 +88,7 @@ function keepUnreadable(file: string, text: string): Promise<void> {
     } catch {
       await fs.copyFile(target, aside).catch(() => {});
     }
+    await fs.chmod(aside, 0o600).catch(() => {});
   });
 }
 
@@ -123,12 +124,18 @@ export function writeJsonAtomic(file: string, value: unknown, pretty = true): Pr
   return runSerialized('json:' + target.toLowerCase(), () => writeTextAtomicNow(target, text ?? 'null'));
 }
 
-/** The same atomic replacement for any text, without the queue (callers hold their own key). */
+/** The name of a temporary file of an atomic write: "<target>.<pid>.<ms>.<6 letters>.tmp". */
+const TEMPORARY_WRITE = /\.\d+\.\d+\.[0-9a-z]{6}\.tmp$/;
+
+/**
+ * The same atomic replacement for any text, without the queue (callers hold their own key). The file is
+ * private to the user (0600) whatever the folder's mode: stores hold keys and tokens.
+ */
 export async function writeTextAtomicNow(target: string, text: string | Uint8Array): Promise<void> {
   await ensureDir(path.dirname(target));
   const tmp = `${target}.${process.pid}.${Date.now()}.${randomBytes(4).readUInt32BE(0).toString(36).padStart(6, '0').slice(-6)}.tmp`;
   try {
-    await fs.writeFile(tmp, text);
+    await fs.writeFile(tmp, text, { mode: 0o600 });
     for (let retry = 0; ; retry++) {
       try {
         await fileOps.rename(tmp, target);
@@ -143,6 +150,48 @@ export async function writeTextAtomicNow(target: string, text: string | Uint8Arr
     await fs.rm(tmp, { force: true }).catch(() => {});
     throw error;
   }
+}
+
+/** Removes the temporary files that writes cut short by a crash left in a folder; answers how many. */
+export async function removeLeftoverWrites(folder: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!TEMPORARY_WRITE.test(name) || path.extname(name.replace(TEMPORARY_WRITE, '')) !== '.json') continue;
+    const file = path.join(folder, name);
+    if ((await fs.lstat(file).catch(() => null))?.isFile()) {
+      await fs.rm(file, { force: true }).catch(() => {});
+      removed++;
+    }
+  }
+  return removed;
+}
+
+/**
+ * Copies a store that cannot be taken as it stands to "<name>.illisible-<ms>" before anything is written over
+ * it; answers the copy's path (null when there was nothing to keep).
+ */
+export function keepStoreAside(file: string): Promise<string | null> {
+  const target = path.resolve(file);
+  return runSerialized('json:' + target.toLowerCase(), async () => {
+    const stamp = Date.now();
+    for (let n = 1; n < 100; n++) {
+      const aside = `${target}.illisible-${stamp}${n > 1 ? `-${n}` : ''}`;
+      try {
+        await fs.copyFile(target, aside, fsConstants.COPYFILE_EXCL);
+        await fs.chmod(aside, 0o600).catch(() => {});
+        return aside;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return null;
+      }
+    }
+    return null;
+  });
 }
 
 export function hashFile(file: string, algorithm = 'sha1'): Promise<string> {
@@ -195,6 +244,37 @@ export async function copyTree(source: string, target: string, filter?: (rel: st
     }
   };
   await walk(source, target, '');
+}
+
+/**
+ * The real path a target has or would have once created: its nearest existing ancestor with symlinks
+ * resolved, then the rest of its names. Null when a name on the way is a symlink that leads nowhere (creating
+ * under it would follow the link wherever it points).
+ */
+export async function realPathOf(target: string): Promise<string | null> {
+  let existing = path.resolve(target);
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      const real = await fs.realpath(existing);
+      return rest.length ? path.join(real, ...rest.reverse()) : real;
+    } catch {
+      const link = await fs.lstat(existing).catch(() => null);
+      if (link) return null;
+      const parent = path.dirname(existing);
+      if (parent === existing) return null;
+      rest.push(path.basename(existing));
+      existing = parent;
+    }
+  }
+}
+
+/** Whether the target lies in the folder (or is it), both compared by real path. */
+export async function isInsideReal(folder: string, target: string): Promise<boolean> {
+  const [base, full] = await Promise.all([realPathOf(folder), realPathOf(target)]);
+  if (!base || !full) return false;
+  const rel = path.relative(base, full);
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
 }
 
 /** The resolved path when it stays inside the base folder; "\" counts as a separator. */

@@ -8,6 +8,7 @@ import {
   fetchJson,
   fetchWithRetry,
   getJsonCached,
+  getJsonCachedEntry,
   HttpStatusError,
   httpTiming,
   postJson,
@@ -15,6 +16,7 @@ import {
   userAgent,
 } from './http.js';
 import { setDataRoot } from './paths.js';
+import { NetworkError } from './errors.js';
 
 let server: LoopbackServer;
 let script: Array<{ status: number; body?: string; headers?: Record<string, string> }> = [];
@@ -104,7 +106,12 @@ describe('fetchWithRetry', () => {
     const closed = await startLoopback(() => {});
     const url = `${closed.url}/x`;
     await closed.close();
-    await expect(fetchWithRetry(url)).rejects.toThrow(/^Réseau indisponible \(127\.0\.0\.1:\d+\) : /);
+    const failure = await fetchWithRetry(url).catch((error: unknown) => error);
+    // The player reads a sentence of their language; the host and the client's words are for the log.
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect((failure as NetworkError).message).toBe('Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.');
+    expect((failure as NetworkError).message).not.toMatch(/127\.0\.0\.1|fetch failed/);
+    expect((failure as NetworkError).detail).toMatch(/^127\.0\.0\.1:\d+ : fetch failed — ECONNREFUSED$/);
     expect(waits).toEqual([500, 1000, 2000]);
   });
 
@@ -117,9 +124,9 @@ describe('fetchWithRetry', () => {
   });
 
   it('times out an attempt that gets no headers', async () => {
-    await expect(fetchWithRetry(`${server.url}/hang`, { timeout: 50, retries: 1 })).rejects.toThrow(
-      `Réseau indisponible (127.0.0.1:${server.port}) : Délai réseau dépassé`,
-    );
+    await expect(fetchWithRetry(`${server.url}/hang`, { timeout: 50, retries: 1 })).rejects.toMatchObject({
+      detail: `127.0.0.1:${server.port} : Délai réseau dépassé`,
+    });
     expect(waits).toEqual([500]);
   });
 
@@ -194,6 +201,12 @@ describe('getJsonCached', () => {
     clearMemoryCache();
     fallback = { status: 503, body: 'down' };
     expect(await getJsonCached(url, 3600_000, { retries: 0 })).toEqual({ n: 1 });
+    // The caller can tell the copy from a fresh answer, and when it was fetched.
+    const entry = await getJsonCachedEntry(url, 3600_000, { retries: 0 });
+    expect(entry).toEqual({ value: { n: 1 }, staleSince: expect.any(Number) });
+    expect(Date.now() - entry.staleSince!).toBeGreaterThan(86400_000);
+    fallback = { status: 200, body: '{"n":2}' };
+    expect(await getJsonCachedEntry(url, 3600_000)).toEqual({ value: { n: 2 } });
   });
 
   it('keys on the request body and can skip the disk', async () => {

@@ -3,12 +3,14 @@
 import { readFileSync, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { NetworkError } from './errors.js';
 import { readJson, sha1Hex, sleep, writeJsonAtomic } from './files.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import { programInfo } from './seams.js';
 
-export const appVersion = '1.4.1';
+/** The program's version, as package.json gives it. */
+export const appVersion = programInfo.version;
 /** The desktop shell the windows run in (a Chromium-family browser in app mode). */
 export const shellName = 'Chromium';
 export const userAgent = `KestrunLauncher/${appVersion} (Minecraft launcher; ${shellName})`;
@@ -46,6 +48,15 @@ export class HttpStatusError extends Error {
 
 /** Test seam: the waits between attempts. */
 export const httpTiming = { sleep: (ms: number) => sleep(ms) };
+
+/** The client's words for a failed attempt, with the system's code (ECONNREFUSED, ENOTFOUND...) when it gives one. */
+function causeText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const code = typeof cause?.code === 'string' ? cause.code : '';
+  const inner = typeof cause?.message === 'string' ? cause.message : '';
+  return [error.message || String(error), code || inner].filter(Boolean).join(' — ');
+}
 
 function hostOf(url: string): string {
   try {
@@ -170,8 +181,7 @@ export async function fetchWithRetry(url: string, options: RequestOptions = {}):
       options.signal?.removeEventListener('abort', onAbort);
     }
   }
-  const message = lastError instanceof Error ? lastError.message || String(lastError) : String(lastError);
-  throw new Error(translate('Réseau indisponible ({0}) : {1}', hostOf(url), message));
+  throw new NetworkError(hostOf(url), causeText(lastError));
 }
 
 /**
@@ -233,11 +243,22 @@ export function clearMemoryCache(): void {
 
 /** JSON from memory while younger than maxAge, else from the disk copy, else the network; a stale disk copy when the network fails. */
 export async function getJsonCached<T = unknown>(url: string, maxAge: number, options: CachedRequestOptions = {}): Promise<T> {
+  return (await getJsonCachedEntry<T>(url, maxAge, options)).value;
+}
+
+export interface CachedEntry<T> {
+  value: T;
+  /** Set when the network failed and an older copy stands in: when that copy was fetched (ms). */
+  staleSince?: number;
+}
+
+/** The same, saying whether the answer is a copy kept from an earlier fetch because the network failed. */
+export async function getJsonCachedEntry<T = unknown>(url: string, maxAge: number, options: CachedRequestOptions = {}): Promise<CachedEntry<T>> {
   const { disk = true, ...request } = options;
   const key = request.body !== undefined ? url + JSON.stringify(request.body) : url;
   const now = Date.now();
   const inMemory = memory.get(key);
-  if (inMemory && now - inMemory.t < maxAge) return inMemory.v as T;
+  if (inMemory && now - inMemory.t < maxAge) return { value: inMemory.v as T };
   const file = disk ? cacheFile(key) : '';
   if (disk) {
     try {
@@ -245,7 +266,7 @@ export async function getJsonCached<T = unknown>(url: string, maxAge: number, op
       if (now - st.mtimeMs < maxAge) {
         const v = await readJson<T>(file);
         memory.set(key, { t: st.mtimeMs, v });
-        return v;
+        return { value: v };
       }
     } catch {
       /* a miss */
@@ -255,11 +276,13 @@ export async function getJsonCached<T = unknown>(url: string, maxAge: number, op
     const v = await fetchJson<T>(url, request);
     memory.set(key, { t: Date.now(), v });
     if (disk) writeJsonAtomic(file, v, false).catch(() => {});
-    return v;
+    return { value: v };
   } catch (error) {
+    if (inMemory) return { value: inMemory.v as T, staleSince: inMemory.t };
     if (disk) {
       try {
-        return await readJson<T>(file);
+        const st = await fs.stat(file);
+        return { value: await readJson<T>(file), staleSince: st.mtimeMs };
       } catch {
         /* no copy */
       }

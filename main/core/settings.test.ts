@@ -39,17 +39,16 @@ afterEach(() => {
 });
 
 describe('loading', () => {
-  it('gives the defaults for a missing file, an object-less file and a damaged one (kept beside)', async () => {
+  it('gives the defaults for a missing file, an object-less file and a damaged one, each kept beside', async () => {
     expect(await loadSettings()).toEqual(defaultSettings());
-    for (const content of ['[1,2]', 'null', '"texte"']) {
+    const contents = ['[1,2]', 'null', '"texte"', '{"theme": "light",'];
+    for (const content of contents) {
       writeFile(content);
       expect(await loadSettings()).toEqual(defaultSettings());
     }
-    writeFile('{"theme": "light",');
-    expect(await loadSettings()).toEqual(defaultSettings());
     const kept = fs.readdirSync(root).filter((n) => n.startsWith('settings.json.illisible-'));
-    expect(kept).toHaveLength(1);
-    expect(fs.readFileSync(path.join(root, kept[0]!), 'utf8')).toBe('{"theme": "light",');
+    expect(kept.map((n) => fs.readFileSync(path.join(root, n), 'utf8')).sort()).toEqual([...contents].sort());
+    for (const n of kept) expect(fs.statSync(path.join(root, n)).mode & 0o777).toBe(0o600);
   });
 
   it.each([

@@ -3,63 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { setDownloadPool } from './downloads.js';
 import { eventBus } from './events.js';
-import { readJsonStore, writeJsonAtomic } from './files.js';
+import { keepStoreAside, readJsonStore, writeJsonAtomic } from './files.js';
 import { offerLanguageSettingSource, translate } from './i18n.js';
 import { dataPaths } from './paths.js';
-import type { CosmeticPreset, EmoteWheel, MemoryRecommendation, Resolution, Settings, WornSet, WornSlot } from '../../shared/records.js';
+import type { EmoteWheel, MemoryRecommendation, Resolution, Settings, WornSlot } from '../../shared/records.js';
 export type { CosmeticPreset, EmoteWheel, MemoryRecommendation, Resolution, Settings, WornSet, WornSlot } from '../../shared/records.js';
 
 export const WORN_SLOTS: readonly WornSlot[] = ['cape', 'wings', 'halo', 'hat', 'companion', 'back', 'face'];
 
-export const SETTINGS_REV = 3;
-export const DEFAULT_EMOTE_WHEEL: readonly string[] = ['emote:wave'];
-
-export function defaultSettings(): Settings {
-  return {
-    theme: 'dark',
-    accent: '#2fd9c7',
-    reduceMotion: false,
-    memoryMax: 0,
-    memoryMin: 512,
-    jvmProfile: 'balanced',
-    jvmArgs: '',
-    javaPath: '',
-    resolution: { width: 1280, height: 720, fullscreen: false },
-    launcherBehavior: 'minimize',
-    concurrentDownloads: 16,
-    showSnapshots: false,
-    msClientId: '',
-    curseforgeApiKey: '',
-    instanceView: 'grid',
-    instanceSort: 'lastPlayed',
-    firstRunDone: false,
-    menuEnabled: true,
-    menuTheme: 'aurora',
-    menuButtons: true,
-    menuSplashes: true,
-    menuLogo: false,
-    menuLayout: 'kestrun',
-    language: 'auto',
-    cosmetics: { cape: null, wings: null, halo: null, hat: null, companion: null, back: null, face: null },
-    emotes: { wheel: [...DEFAULT_EMOTE_WHEEL], key: 'B', camera: true },
-    overlayEnabled: true,
-    overlayHotkey: 'F9',
-    modChecks: true,
-    fpsOverlay: 'off',
-    badge: true,
-    discordRpc: true,
-    discordClientId: '',
-    discordDetails: true,
-    autoBackup: true,
-    autoBackupKeep: 5,
-    notifications: true,
-    breakReminder: 0,
-    homePanorama: true,
-    updateFeedUrl: '',
-    autoUpdateCheck: true,
-    settingsRev: SETTINGS_REV,
-  };
-}
+export { DEFAULT_EMOTE_WHEEL, SETTINGS_REV, defaultSettings } from './settings-defaults.js';
+import { DEFAULT_EMOTE_WHEEL, SETTINGS_REV, defaultSettings } from './settings-defaults.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Emote wheel. The cosmetics catalogue plugs its lookup in at start-up, before the settings load. Until then any
@@ -140,6 +93,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** Reads settings.json, applies the revision migrations and sets the live record. The file is not rewritten. */
 export async function loadSettings(): Promise<Settings> {
   const read = await readJsonStore<unknown>(settingsFile(), {});
+  // A file that holds something other than a record is kept in a copy before the next save replaces it.
+  if (!isPlainObject(read)) await keepStoreAside(settingsFile());
   const file: Record<string, unknown> = isPlainObject(read) ? { ...read } : {};
   const rev = typeof file.settingsRev === 'number' ? file.settingsRev : 1;
   if (rev < 2 && String(file.discordClientId ?? '').trim() === '') delete file.discordRpc;

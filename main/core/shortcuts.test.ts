@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setGameFacts, type CoreInstance } from './game-facts.js';
 import { setDataRoot } from './paths.js';
-import { createImage, encodePng } from './png.js';
+import { createImage, encodePng } from './codecs/png.js';
 import { programInfo } from './seams.js';
 import { loadSettings } from './settings.js';
 import {

@@ -8,7 +8,7 @@ import { eventBus } from './events.js';
 import { gameFacts, type CoreInstance } from './game-facts.js';
 import { fetchWithRetry } from './http.js';
 import { translate } from './i18n.js';
-import { createImage, decodePng, encodePng, type RgbaImage } from './png.js';
+import { createImage, decodePng, encodePng, type RgbaImage } from './codecs/png.js';
 import { programInfo } from './seams.js';
 import type { JumpListItem, WindowsShell } from '../platform/windows-shell.js';
 

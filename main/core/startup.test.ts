@@ -296,6 +296,33 @@ describe('start-up', () => {
     expect(await s.api('__proto__')).toEqual({ ok: false, error: 'Méthode inconnue : __proto__' });
   });
 
+  it('makes its data root private and removes the temporary files of writes a crash cut short, and old drops', async () => {
+    await fs.chmod(root, 0o755);
+    const leftovers = ['settings.json.4242.1767000000000.abc123.tmp', 'accounts.json.17.1767000000001.zz9zz9.tmp'];
+    for (const name of leftovers) await fs.writeFile(path.join(root, name), '{"curseforgeKey":"k"}');
+    await fs.writeFile(path.join(root, 'notes.tmp'), 'kept');
+    // An empty folder where the settings file belongs, as an older build could leave it.
+    await fs.rm(path.join(root, 'settings.json'), { recursive: true, force: true });
+    await fs.mkdir(path.join(root, 'settings.json'));
+    const drops = path.join(root, 'cache', 'drops');
+    for (const name of ['old', 'fresh']) {
+      await fs.mkdir(path.join(drops, name), { recursive: true });
+      await fs.writeFile(path.join(drops, name, 'pack.mrpack'), 'zip');
+    }
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000);
+    await fs.utimes(path.join(drops, 'old'), twoDaysAgo, twoDaysAgo);
+    await start(makeShell());
+    // Drops older than a day are gone; a recent one may still be waiting for its import.
+    expect(await fs.readdir(drops)).toEqual(['fresh']);
+    expect((await fs.stat(root)).mode & 0o777).toBe(0o700);
+    const names = await fs.readdir(root);
+    for (const name of leftovers) expect(names).not.toContain(name);
+    expect(names).toContain('notes.tmp');
+    // What it writes from here on is private to the user too.
+    await updateSettings({ theme: 'light' });
+    expect((await fs.stat(path.join(root, 'settings.json'))).mode & 0o777).toBe(0o600);
+  });
+
   it('chooses the data root when KESTRUN_ROOT is unset, and makes a relative one absolute', async () => {
     const s1 = makeShell();
     const chosen: string[] = [];

@@ -1,19 +1,22 @@
 // Start of the main process: data root, single instance, the ready sequence that loads the stores and
 // opens the api channel and the main window, the game hooks, the settings listener and the command line.
 import { statSync } from 'node:fs';
+import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppWindow, Platform, PlatformOptions, WindowOptions } from '../platform/types.js';
 import type { SecretCodec } from '../platform/secret-codec.js';
-import type { ApiHandlers } from './api-types.js';
+import type { ServedHandlers } from './api-types.js';
 import { createApiTable, dispatchApi, type ApiTable } from './api.js';
+import { pruneDrops } from './drops.js';
 import { errorText, isCancelled } from './errors.js';
 import { eventBus } from './events.js';
-import { ensureDir } from './files.js';
+import { ensureDir, removeLeftoverWrites } from './files.js';
 import { currentLanguage, setLanguageSettingSource, translate } from './i18n.js';
 import { setDataRoot } from './paths.js';
 import { ingame, isDevelopmentBuild, notices, shell, type WindowLoader } from './seams.js';
 import { getSettings } from './settings.js';
+import type { Settings } from '../../shared/records.js';
 import { sendToAllWindows, setWindowSender, startForwarding } from './forwarding.js';
 import { applyFrameTheme, createMainWindow, loadPage } from './window.js';
 
@@ -58,9 +61,9 @@ export interface StartupOptions {
   createPlatform: (options: PlatformOptions) => Platform;
   game: GameSide;
   /** Api handlers of the other parts, merged into the table by name when it is built (after the stores load). */
-  served: ApiHandlers[] | (() => ApiHandlers[]);
+  served: ServedHandlers[] | (() => ServedHandlers[]);
   /** The checked "settings.set" entry point. */
-  setSettingsFromPage?: (patch: unknown) => Promise<unknown> | unknown;
+  setSettingsFromPage?: (patch: unknown) => Promise<Settings> | Settings;
   chooseDataRoot: (appDataFolder: string, folderName: string) => { root: string; note?: string };
   migrateFormerNames: (root: string) => void;
   loadSettings: () => Promise<unknown>;
@@ -499,7 +502,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     }
     companionKey = key;
     // 5. Title screen: render again 2.5 s after a change.
-    const screenKey = `${record.menuEnabled}|${record.menuTheme}|${record.accent}`;
+    const screenKey = `${String(record.menuEnabled)}|${String(record.menuTheme)}|${String(record.accent)}`;
     if (screenKey !== titleScreenKey) {
       titleScreenKey = screenKey;
       scheduleMenuRender(2500);
@@ -518,8 +521,13 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     // 2. Secret storage for the accounts file.
     const codec = await platform.secretCodec();
     options.game.setSecretCodec(codec);
-    // 3-5. Folders, settings, then instances and accounts.
+    // 3-5. Folders (the root private to the user, what a crash cut short removed), settings, then instances
+    // and accounts.
     await ensureDir(dataRoot);
+    await makePrivateWhenOwned(dataRoot);
+    await removeLeftoverWrites(dataRoot);
+    await clearStoreFolders(dataRoot);
+    await pruneDrops();
     await options.loadSettings();
     await options.game.load();
     // 6. Game hooks.
@@ -592,6 +600,28 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     quit,
     dispose,
   };
+}
+
+/**
+ * An empty folder where a store file belongs (left by an older build that created folders at any path) would
+ * make every save fail: it holds nothing, so it is removed. A folder with something in it is left alone.
+ */
+async function clearStoreFolders(root: string): Promise<void> {
+  for (const name of ['settings.json', 'accounts.json']) {
+    const target = path.join(root, name);
+    if ((await fs.lstat(target).catch(() => null))?.isDirectory()) await fs.rmdir(target).catch(() => {});
+  }
+}
+
+/** On Linux and macOS, a data root that belongs to this user is made readable by this user only. */
+async function makePrivateWhenOwned(folder: string): Promise<void> {
+  if (process.platform === 'win32' || typeof process.getuid !== 'function') return;
+  try {
+    const st = await fs.stat(folder);
+    if (st.uid === process.getuid() && (st.mode & 0o777) !== 0o700) await fs.chmod(folder, 0o700);
+  } catch (error) {
+    console.warn('[données] droits du dossier de données inchangés :', errorText(error));
+  }
 }
 
 function desktopFor(platform: Platform) {

@@ -181,6 +181,11 @@ describe('check, download and install', () => {
     expect(await checkForUpdate()).toMatchObject({ status: 'not-available', checkedAt: expect.any(Number) });
   });
 
+  it('reads a feed out of reach as such', async () => {
+    await setUpdateFeed('http://127.0.0.1:9/feed');
+    expect(await checkForUpdate()).toMatchObject({ status: 'error', error: 'Serveur de mises à jour injoignable. Vérifiez votre connexion ou l’adresse configurée.' });
+  });
+
   it('turns a missing latest.yml into its text and lets the next check start afresh', async () => {
     await setUpdateFeed(`${server.url}/feed`);
     feed.latestStatus = 404;

@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parse as parseYaml } from 'yaml';
 import { downloadFiles } from './downloads.js';
-import { errorText } from './errors.js';
+import { errorText, isNetworkError } from './errors.js';
 import { eventBus } from './events.js';
 import { hashFile } from './files.js';
 import { gameFacts } from './game-facts.js';
@@ -16,20 +16,9 @@ import { dataPaths } from './paths.js';
 import { isDevelopmentBuild, programInfo } from './seams.js';
 import { getSettings, updateSettings } from './settings.js';
 import { launchDetached } from '../platform/tools.js';
+import type { UpdateState } from '../../shared/records.js';
 
-export interface UpdateState {
-  status: 'idle' | 'disabled' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
-  current: string;
-  version?: string;
-  releaseDate?: string;
-  notes?: string;
-  checkedAt?: number;
-  progress?: number;
-  bytesPerSecond?: number;
-  error?: string;
-  feed?: string;
-  disabledReason?: 'no-feed' | 'invalid-feed' | 'dev';
-}
+export type { UpdateState } from '../../shared/records.js';
 
 /** The feed address fixed when the program is built; this build has none. */
 export const builtInUpdateFeed = '';
@@ -65,11 +54,11 @@ export function updaterActive(): boolean {
 
 /** The French text of an updater failure. */
 export function updateErrorText(error: unknown): string {
-  const message = errorText(error);
+  const message = isNetworkError(error) ? error.detail : errorText(error);
   if (/checksum mismatch|sha512/i.test(message)) {
     return translate('Le fichier téléchargé ne correspond pas à l’empreinte annoncée par latest.yml : mise à jour refusée par sécurité.');
   }
-  if (/ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ETIMEDOUT|net::ERR_/i.test(message)) {
+  if (isNetworkError(error) || /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ETIMEDOUT|net::ERR_/i.test(message)) {
     return translate('Serveur de mises à jour injoignable. Vérifiez votre connexion ou l’adresse configurée.');
   }
   if (/\b404\b|Cannot find latest\.yml|Cannot find channel/i.test(message)) return translate('latest.yml est introuvable à l’adresse configurée.');

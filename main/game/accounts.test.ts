@@ -60,6 +60,33 @@ describe('loading accounts.json', () => {
     expect(readAccountSecrets('x')).toEqual({});
   });
 
+  it('takes over the records of an object of accounts, and keeps the file as it stood beside it', async () => {
+    for (const n of await fs.readdir(root)) if (n.startsWith('accounts.json.')) await fs.rm(path.join(root, n));
+    const records = Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => [id, acc(id, id === 'a' ? 'msa' : 'offline')]));
+    const payload = { mc: { accessToken: 'clear-game-token-123456', expiresAt: 5 } };
+    const original = JSON.stringify({ accounts: records, secrets: { a: Buffer.from(JSON.stringify(payload)).toString('base64') } });
+    await writeStore(original);
+    expect(listAccounts().map((a) => a.id)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect(readAccountSecrets('a')).toEqual(payload);
+    const kept = (await fs.readdir(root)).filter((n) => n.startsWith('accounts.json.illisible-'));
+    expect(kept).toHaveLength(1);
+    expect(await fs.readFile(path.join(root, kept[0]!), 'utf8')).toBe(original);
+    expect((await fs.stat(path.join(root, kept[0]!))).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(await fs.readFile(file(), 'utf8')).accounts).toHaveLength(6);
+  });
+
+  it.each([
+    ['a list with a record that is not an account', { accounts: [acc('a'), { id: 7 }], secrets: {} }, true],
+    ['secrets that are not a map', { accounts: [acc('a')], secrets: ['x'] }, true],
+    ['a list for the whole file', [acc('a')], true],
+    ['a well-formed file', { accounts: [acc('a')], secrets: {} }, false],
+  ])('keeps %s beside it: %s', async (_name, content, kept) => {
+    for (const n of await fs.readdir(root)) if (n.startsWith('accounts.json.')) await fs.rm(path.join(root, n));
+    await writeStore(content);
+    const names = (await fs.readdir(root)).filter((n) => n.startsWith('accounts.json.illisible-'));
+    expect(names.length > 0).toBe(kept);
+  });
+
   it('keeps an unreadable store beside the file', async () => {
     await writeStore('{broken');
     const names = await fs.readdir(root);

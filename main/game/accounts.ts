@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { errorText } from '../core/errors.js';
 import { eventBus } from '../core/events.js';
-import { readJsonStore, writeJsonAtomic } from '../core/files.js';
+import { keepStoreAside, readJsonStore, writeJsonAtomic } from '../core/files.js';
 import { fetchWithRetry } from '../core/http.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
@@ -107,11 +107,36 @@ function isAccount(value: unknown): value is Account {
     && (a.type === 'msa' || a.type === 'offline');
 }
 
+/**
+ * The account records of a stored list, or of an object of records keyed by id (a form this file may have had);
+ * `whole` is false when anything had to be left out.
+ */
+function recoverAccounts(value: unknown): { list: Account[]; whole: boolean } {
+  if (Array.isArray(value)) {
+    const list = value.filter(isAccount);
+    return { list, whole: list.length === value.length };
+  }
+  if (!value || typeof value !== 'object') return { list: [], whole: value === undefined };
+  const entries = Object.entries(value as Record<string, unknown>);
+  const list = entries
+    .map(([key, record]) => (record && typeof record === 'object' && !('id' in record) ? { ...record, id: key } : record))
+    .filter(isAccount);
+  return { list, whole: false };
+}
+
 export async function loadAccounts(): Promise<void> {
   const read = await readJsonStore<{ accounts?: unknown; secrets?: unknown }>(accountsFile(), { accounts: [], secrets: {} });
-  const file = read && typeof read === 'object' ? read : {};
-  accounts = Array.isArray(file.accounts) ? file.accounts.filter(isAccount) : [];
+  const readable = !!read && typeof read === 'object' && !Array.isArray(read);
+  const file = readable ? read : {};
+  const recovered = recoverAccounts(file.accounts);
+  accounts = recovered.list;
   const map = file.secrets && typeof file.secrets === 'object' && !Array.isArray(file.secrets) ? (file.secrets as Record<string, unknown>) : {};
+  const secretsWhole = file.secrets === undefined || map === file.secrets;
+  // Whatever could not be taken over as it stands is kept in a copy before the file is written again.
+  if (!readable || !recovered.whole || !secretsWhole) {
+    const aside = await keepStoreAside(accountsFile());
+    if (aside) console.warn(`[comptes] accounts.json n’a pas pu être lu tel quel ; copie gardée dans ${path.basename(aside)}`);
+  }
   secrets = {};
   memorySecrets.clear();
   for (const [id, value] of Object.entries(map)) if (typeof value === 'string') secrets[id] = value;

@@ -156,6 +156,24 @@ describe('crash reports and log files', () => {
     await expect(readLogFile(dir, rel)).rejects.toThrow(/Chemin refusé/);
   });
 
+  it('follows no symlink out of the logs and crash-reports folders', async () => {
+    const dir = path.join(tmp, 'linked-game');
+    const elsewhere = path.join(tmp, 'elsewhere');
+    await fs.mkdir(path.join(dir, 'logs'), { recursive: true });
+    await fs.mkdir(elsewhere, { recursive: true });
+    await fs.writeFile(path.join(elsewhere, 'shadow.log'), 'secret');
+    await fs.writeFile(path.join(dir, 'options.txt'), 'options');
+    await fs.writeFile(path.join(dir, 'logs', 'latest.log'), 'latest');
+    await fs.symlink(path.join(elsewhere, 'shadow.log'), path.join(dir, 'logs', 'link.log'));
+    await fs.symlink(path.join(dir, 'options.txt'), path.join(dir, 'logs', 'options.log'));
+    await fs.symlink(path.join(dir, 'logs', 'latest.log'), path.join(dir, 'logs', 'same.log'));
+    await fs.symlink(elsewhere, path.join(dir, 'crash-reports'));
+    for (const rel of ['logs/link.log', 'logs/options.log', 'crash-reports/shadow.log', 'logs/absent.log']) {
+      await expect(readLogFile(dir, rel)).rejects.toThrow(/Chemin refusé/);
+    }
+    expect(await readLogFile(dir, 'logs/same.log')).toBe('latest');
+  });
+
   it('returns only the end of a long file, plain or compressed', async () => {
     const dir = path.join(tmp, 'long-game');
     await fs.mkdir(path.join(dir, 'logs'), { recursive: true });

@@ -393,6 +393,18 @@ export function logFilePath(gameDir: string, rel: string): string {
   throw new Error(translate('Chemin refusé (hors du dossier) : {0}', rel));
 }
 
+/**
+ * The file once symlinks are resolved, when it still lies in the logs or crash-reports folder of the game
+ * folder itself (a link in there, or a linked folder, cannot lead the reader anywhere else).
+ */
+async function realLogFile(gameDir: string, file: string, rel: string): Promise<string> {
+  const [realGame, real] = await Promise.all([fs.realpath(gameDir), fs.realpath(file)]).catch(() => [null, null]);
+  if (realGame && real) {
+    for (const [folder] of LOG_FOLDERS) if (real.startsWith(path.join(realGame, folder) + path.sep)) return real;
+  }
+  throw new Error(translate('Chemin refusé (hors du dossier) : {0}', rel));
+}
+
 function tailText(bytes: Buffer): string {
   let text = bytes.toString('utf8');
   if (text.length > MAX_LOG_CHARS) text = text.slice(text.length - MAX_LOG_CHARS);
@@ -445,7 +457,7 @@ async function gunzipTail(file: string): Promise<Buffer> {
 }
 
 export async function readLogFile(gameDir: string, rel: string): Promise<string> {
-  const file = logFilePath(gameDir, rel);
+  const file = await realLogFile(gameDir, logFilePath(gameDir, rel), rel);
   const bytes = /\.gz$/i.test(file) ? await gunzipTail(file) : await readTail(file);
   return tailText(bytes);
 }

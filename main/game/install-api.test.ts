@@ -3,11 +3,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useStandIns } from '../../testkit/services/use-standins.js';
 import { dataPaths } from '../core/paths.js';
+import { handlerOf } from '../core/api-types.js';
 import { installApi } from './install-api.js';
 import { installJavaRuntime } from './java.js';
 
-const setup = useStandIns('kestrun-install-api-', { versions: ['1.20.1'] }, { os: 'linux', arch: 'x64', release: '6.1' });
-const call = async (method: string, ...args: unknown[]) => installApi[method]!(...args);
+useStandIns('kestrun-install-api-', { versions: ['1.20.1'] }, { os: 'linux', arch: 'x64', release: '6.1' });
+const call = async (method: string, ...args: unknown[]) => handlerOf(installApi, method)!(...args);
 
 describe('installApi', () => {
   it('serves the game manifest and the loader lists', async () => {

@@ -1,4 +1,4 @@
-import type { ApiHandlers } from '../core/api-types.js';
+import type { ServedHandlers } from '../core/api-types.js';
 import { translate } from '../core/i18n.js';
 import { findJavaInstallations, listRuntimes, probeJavaExecutable, removeRuntime } from './java.js';
 import { listLoaderGames, listLoaderVersions } from './loaders.js';
@@ -10,7 +10,7 @@ function text(value: unknown, what: string): string {
 }
 
 /** "api" methods served by version, loader and Java installation. */
-export const installApi: ApiHandlers = {
+export const installApi = {
   'versions.minecraft': (refresh: unknown) => getVersionManifest(Boolean(refresh)),
   // A loader that is not one of the four lists nothing, whatever the game version.
   'versions.loaders': async (loader: unknown, game: unknown) => {
@@ -26,4 +26,4 @@ export const installApi: ApiHandlers = {
   'java.removeRuntime': async (component: unknown) => {
     await removeRuntime(text(component, 'component'));
   },
-};
+} satisfies ServedHandlers;

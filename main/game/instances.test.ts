@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,11 +8,11 @@ import { setDataRoot } from '../core/paths.js';
 import { listTasks } from '../core/tasks.js';
 import type { InstalledVersion } from './versions.js';
 
-const installs: Array<{ id: string; release: () => void; fail?: boolean }> = [];
+const installs: Array<{ id: string; release: () => void; reject: (error: Error) => void }> = [];
 vi.mock('./versions.js', async (original) => ({
   ...(await original<typeof import('./versions.js')>()),
   installVersion: vi.fn(async (id: string) => {
-    await new Promise<void>((resolve) => installs.push({ id, release: resolve }));
+    await new Promise<void>((resolve, reject) => installs.push({ id, release: resolve, reject }));
     return { json: { id }, chain: [id], vanillaId: id, javaHome: null, javaMajor: 17, libs: [] } as InstalledVersion;
   }),
 }));
@@ -19,7 +20,7 @@ vi.mock('./versions.js', async (original) => ({
 const {
   createInstance, deleteInstance, duplicateInstance, fileUrl, getInstance, installInstance, listInstances, loadInstances,
   moveToLatestLoader, openInstanceFolder, runningInstalls, setInstanceHooks, setInstanceIcon, setLoaderTools, updateInstance,
-  instanceDir, countEnabledMods,
+  instanceDir, countEnabledMods, creationSteps, MAX_NAME_LENGTH, patchInstanceIfSameVersion,
 } = await import('./instances.js');
 
 let root = '';
@@ -67,6 +68,32 @@ describe('creation', () => {
     expect(view.id).toBe(folder);
   });
 
+  it('takes the same longest name at creation and at a rename', async () => {
+    const longest = 'n'.repeat(MAX_NAME_LENGTH);
+    const view = await make(longest);
+    expect(view.name).toBe(longest);
+    expect((await updateInstance(view.id, { name: `${longest} ` })).name).toBe(longest);
+    await expect(updateInstance(view.id, { name: `${longest}n` })).rejects.toThrow('Valeur invalide pour name');
+  });
+
+  it('leaves nothing under the instance\'s name when creation stops before its folder is complete', async () => {
+    creationSteps.beforeRename = async () => {
+      throw new Error('process killed');
+    };
+    try {
+      await expect(make('Coupée')).rejects.toThrow('process killed');
+    } finally {
+      creationSteps.beforeRename = async () => {};
+    }
+    expect(await fs.readdir(path.join(root, 'instances'))).toEqual([]);
+    // What a crash at that point leaves (the folder under construction) is removed by the next start.
+    await fs.mkdir(path.join(root, 'instances', '.creating-Coupee-1-2', '.minecraft'), { recursive: true });
+    await loadInstances();
+    expect(await fs.readdir(path.join(root, 'instances'))).toEqual([]);
+    expect((await make('Coupée')).id).toBe('Coupee');
+    expect((await make('.creating-x')).id).toBe('creating-x');
+  });
+
   it('lays out the game folder and writes the record', async () => {
     const view = await make('Lay', { loader: 'fabric' });
     expect(view).toMatchObject({ loader: 'fabric', loaderVersion: '0.16.9', playTime: 0, launchCount: 0, running: false, gameDir: path.join(instanceDir('Lay'), '.minecraft') });
@@ -87,6 +114,8 @@ describe('creation', () => {
     [{ gameVersion: 42 }, 'Version invalide'],
     [{ loader: 'bukkit' }, 'Loader inconnu'],
     [{ loader: 'fabric', loaderVersion: 'a/b' }, 'Version invalide'],
+    [{ name: 'x'.repeat(MAX_NAME_LENGTH + 1) }, 'Valeur invalide pour name'],
+    [{ name: 42 }, 'Valeur invalide pour name'],
   ])('refuses %j', async (patch, message) => {
     await expect(createInstance({ name: 'x', gameVersion: '1.20.1', install: false, ...(patch as object) } as never)).rejects.toThrow(message);
     expect(await listInstances()).toEqual([]);
@@ -94,20 +123,30 @@ describe('creation', () => {
 });
 
 describe('loading', () => {
-  it('skips folders without a game version and names records after their folder', async () => {
+  it('names records after their folder, lists unreadable ones as damaged with a copy kept, and skips bare folders', async () => {
     const base = path.join(root, 'instances');
-    await fs.mkdir(path.join(base, 'good'), { recursive: true });
-    await fs.mkdir(path.join(base, 'noversion'), { recursive: true });
-    await fs.mkdir(path.join(base, 'broken'), { recursive: true });
+    for (const name of ['good', 'noversion', 'broken', 'bare', 'list']) await fs.mkdir(path.join(base, name), { recursive: true });
     await fs.writeFile(path.join(base, 'good', 'instance.json'), JSON.stringify({ id: 'other', name: 'G', gameVersion: '1.8.9', loader: 'vanilla' }));
     await fs.writeFile(path.join(base, 'noversion', 'instance.json'), JSON.stringify({ name: 'N' }));
     await fs.writeFile(path.join(base, 'broken', 'instance.json'), '{');
+    await fs.writeFile(path.join(base, 'list', 'instance.json'), '[]');
+    await fs.writeFile(path.join(base, 'good', 'instance.json.4242.1767000000000.abc123.tmp'), '{}');
     await fs.writeFile(path.join(base, 'file.txt'), 'x');
     await loadInstances();
     const list = await listInstances();
-    expect(list.map((i) => i.id)).toEqual(['good']);
-    expect(list[0]).toMatchObject({ playTime: 0, launchCount: 0 });
+    expect(list.map((i) => [i.id, i.damaged ?? false]).sort()).toEqual([['broken', true], ['good', false], ['list', true], ['noversion', true]]);
+    expect(list.find((i) => i.id === 'good')).toMatchObject({ playTime: 0, launchCount: 0 });
     expect(() => getInstance('other')).toThrow('Instance introuvable');
+    expect(() => getInstance('broken')).toThrow('Instance introuvable');
+    const kept = (await fs.readdir(path.join(base, 'broken'))).filter((n) => n.startsWith('instance.json.illisible-'));
+    expect(kept.map((n) => readFileSync(path.join(base, 'broken', n), 'utf8'))).toEqual(['{']);
+    expect(await fs.readdir(path.join(base, 'good'))).toEqual(['instance.json']);
+    // Still damaged at the next start, its name never reused, and it can be removed.
+    await loadInstances();
+    expect((await listInstances()).filter((i) => i.damaged).map((i) => i.id).sort()).toEqual(['broken', 'list', 'noversion']);
+    expect((await make('broken')).id).toBe('broken-2');
+    await deleteInstance('broken');
+    expect((await listInstances()).some((i) => i.id === 'broken')).toBe(false);
   });
 });
 
@@ -133,7 +172,7 @@ describe('updates', () => {
     await updateInstance('Chk', { memoryMax: null });
     expect('memoryMax' in getInstance('Chk')).toBe(false);
     const java = path.join(root, 'fake-java');
-    await fs.writeFile(java, '');
+    await fs.writeFile(java, '#!/bin/sh\necho \'openjdk version "17.0.9" 2023-10-17\' >&2\n', { mode: 0o755 });
     expect((await updateInstance('Chk', { javaPath: java })).javaPath).toBe(java);
   });
 
@@ -142,6 +181,7 @@ describe('updates', () => {
     [{ loaderVersion: 'x y/z' }, 'Version invalide'],
     [{ loader: 'spigot' }, 'Loader inconnu'],
     [{ javaPath: '/no/such/java' }, 'Java introuvable : /no/such/java'],
+    [{ javaPath: '/bin/sh' }, 'Java introuvable : /bin/sh'],
     [{ memoryMax: -1 }, 'Valeur invalide pour memoryMax'],
     [{ memoryMax: '4096' }, 'Valeur invalide pour memoryMax'],
     [{ jvmArgs: ['-Xmx1G'] }, 'Valeur invalide pour jvmArgs'],
@@ -199,6 +239,26 @@ describe('installation', () => {
     await second;
     expect(getInstance('Ins')).toMatchObject({ installed: true, versionId: 'fabric-loader-0.16.9-1.21.1' });
     expect(listTasks().some((t) => t.title === 'Réparation de Ins')).toBe(true);
+  });
+
+  it('keeps a failed installation on the record, across a restart, until one succeeds', async () => {
+    await make('Rate');
+    const failed = installInstance('Rate');
+    await vi.waitFor(() => expect(installs.length).toBe(1));
+    installs.shift()!.reject(new Error('Le service en ligne ne répond pas.'));
+    await expect(failed).rejects.toThrow('Le service en ligne ne répond pas.');
+    expect(getInstance('Rate')).toMatchObject({ installError: 'Le service en ligne ne répond pas.' });
+    expect(getInstance('Rate').installed).toBeUndefined();
+    await loadInstances();
+    expect(getInstance('Rate').installError).toBe('Le service en ligne ne répond pas.');
+    const repaired = installInstance('Rate', 'hash');
+    await vi.waitFor(() => expect(installs.length).toBe(1));
+    installs.shift()!.release();
+    await repaired;
+    expect(getInstance('Rate')).toMatchObject({ installed: true });
+    await patchInstanceIfSameVersion(getInstance('Rate'), { installError: 'x' });
+    expect((await updateInstance('Rate', { gameVersion: '1.21.1' })).installError).toBeUndefined();
+    expect('installError' in JSON.parse(readFileSync(path.join(instanceDir('Rate'), 'instance.json'), 'utf8'))).toBe(false);
   });
 });
 

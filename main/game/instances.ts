@@ -2,14 +2,18 @@
 // .minecraft; creation, changes, duplication, deletion, icons and installation.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { errorText, isCancelled } from '../core/errors.js';
 import { eventBus } from '../core/events.js';
-import { copyTree, ensureDir, folderSize, folderSlug, formatSize, joinInside, pathExists, readJson, statOrNull, writeJsonAtomic } from '../core/files.js';
+import {
+  copyTree, ensureDir, folderSize, folderSlug, formatSize, joinInside, keepStoreAside, pathExists, removeLeftoverWrites, statOrNull, writeJsonAtomic,
+} from '../core/files.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { autoMaxMemory, memoryRecommendation } from '../core/settings.js';
 import { runTask, type Task } from '../core/tasks.js';
 import type { DownloadProgress, VerifyMode } from '../core/downloads.js';
 import type { GameExitInfo } from './game-process.js';
+import { probeJavaExecutable } from './java.js';
 import { installLoader, recommendedLoaderVersion } from './loaders.js';
 import { isRunning } from './running.js';
 import { installVersion, versionJsonPath, type InstalledVersion, type InstallOptions } from './versions.js';
@@ -40,13 +44,16 @@ export function setInstanceHooks(hooks: Partial<InstanceHooks>): void {
 export interface LoaderTools {
   installLoader(loader: LoaderName, gameVersion: string, loaderVersion: string | undefined, options: InstallOptions): Promise<string>;
   recommendedLoaderVersion(loader: LoaderName, gameVersion: string): Promise<string | null | undefined>;
+  /** Whether a file answers as Java (what "javaPath" may name). */
+  probeJava(executable: string): Promise<unknown>;
 }
 
-export const loaderTools: LoaderTools = { installLoader, recommendedLoaderVersion };
+const defaultTools: LoaderTools = { installLoader, recommendedLoaderVersion, probeJava: probeJavaExecutable };
+export const loaderTools: LoaderTools = { ...defaultTools };
 
 /** Test seam: other loader functions (null gives back the installer's). */
-export function setLoaderTools(tools: LoaderTools | null): void {
-  Object.assign(loaderTools, tools ?? { installLoader, recommendedLoaderVersion });
+export function setLoaderTools(tools: Partial<LoaderTools> | null): void {
+  Object.assign(loaderTools, defaultTools, tools ?? {});
 }
 
 const store = new Map<string, Instance>();
@@ -77,14 +84,50 @@ export async function toInstanceView(record: Instance): Promise<InstanceView> {
 // ---------------------------------------------------------------------------------------------------------------
 // Loading and saving
 
+/** Folders whose record cannot be read: shown as damaged (never dropped silently), their id never reused. */
+const damaged = new Map<string, { id: string; created: number }>();
+
+/** Folders a creation is building; renamed to the instance's own folder once its record is written. */
+const CREATING = /^\.creating-/;
+
+function isRecord(value: unknown): value is Instance {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && typeof (value as Instance).gameVersion === 'string'
+    && !!(value as Instance).gameVersion;
+}
+
 export async function loadInstances(): Promise<void> {
   store.clear();
+  damaged.clear();
   await ensureDir(dataPaths.instances);
   const entries = await fs.readdir(dataPaths.instances, { withFileTypes: true });
   for (const entry of entries) {
     if (!entry.isDirectory()) continue;
-    const record = await readJson<Instance | null>(path.join(dataPaths.instances, entry.name, 'instance.json'), null);
-    if (!record || typeof record !== 'object' || !record.gameVersion) continue;
+    const folder = path.join(dataPaths.instances, entry.name);
+    // What a creation cut short (a crash, kill -9) left: never an instance, removed.
+    if (CREATING.test(entry.name)) {
+      await fs.rm(folder, { recursive: true, force: true }).catch(() => {});
+      continue;
+    }
+    await removeLeftoverWrites(folder);
+    const file = path.join(folder, 'instance.json');
+    const text = await fs.readFile(file, 'utf8').catch(() => null);
+    let record: unknown = null;
+    try {
+      record = text === null ? null : JSON.parse(text);
+    } catch {
+      record = null;
+    }
+    if (!isRecord(record)) {
+      if (text !== null) {
+        // Kept beside it as it stood; the folder stays listed as damaged.
+        await keepStoreAside(file);
+        await fs.rm(file, { force: true }).catch(() => {});
+        console.warn(`[instances] instance.json illisible dans ${entry.name} : copie gardée à côté`);
+      }
+      const kept = text !== null || (await fs.readdir(folder).catch(() => [] as string[])).some((n) => n.startsWith('instance.json.illisible-'));
+      if (kept) damaged.set(entry.name, { id: entry.name, created: (await statOrNull(folder))?.mtimeMs ?? Date.now() });
+      continue;
+    }
     record.id = entry.name;
     if (typeof record.playTime !== 'number') record.playTime = 0;
     if (typeof record.launchCount !== 'number') record.launchCount = 0;
@@ -92,8 +135,18 @@ export async function loadInstances(): Promise<void> {
   }
 }
 
+/** The view of a folder whose record is unreadable: its folder name, nothing that could be launched. */
+function damagedView(entry: { id: string; created: number }): InstanceView {
+  const folder = instanceDir(entry.id);
+  return {
+    id: entry.id, name: entry.id, gameVersion: '', loader: 'vanilla', created: entry.created, playTime: 0, launchCount: 0,
+    damaged: true, path: folder, gameDir: path.join(folder, '.minecraft'), running: false,
+  };
+}
+
 export async function listInstances(): Promise<InstanceView[]> {
-  return Promise.all([...store.values()].map(toInstanceView));
+  const views = await Promise.all([...store.values()].map(toInstanceView));
+  return [...views, ...[...damaged.values()].map(damagedView)];
 }
 
 export function getInstance(id: unknown): Instance {
@@ -142,8 +195,9 @@ export function uniqueInstanceName(name: string): string {
 }
 
 export async function uniqueInstanceId(name: string): Promise<string> {
-  const slug = folderSlug(name);
-  const free = async (id: string) => !store.has(id) && !(await pathExists(path.join(dataPaths.instances, id)));
+  // Never a hidden folder name: those are the program's own (a creation under way).
+  const slug = folderSlug(name).replace(/^\.+/, '') || 'instance';
+  const free = async (id: string) => !store.has(id) && !damaged.has(id) && !(await pathExists(path.join(dataPaths.instances, id)));
   if (await free(slug)) return slug;
   for (let n = 2; ; n++) if (await free(`${slug}-${n}`)) return `${slug}-${n}`;
 }
@@ -171,6 +225,16 @@ function badField(key: string): Error {
   return new Error(translate('Valeur invalide pour {0}', key));
 }
 
+/** Longest instance name, for a new instance and a renamed one alike. */
+export const MAX_NAME_LENGTH = 200;
+
+/** A name as given, trimmed; one longer than the limit is refused. */
+function checkName(value: string): string {
+  const name = value.trim();
+  if (name.length > MAX_NAME_LENGTH) throw badField('name');
+  return name;
+}
+
 const isWhole = (v: unknown, max: number) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= max;
 
 /** Checks a patch of "instances.update"; a key with null or no value removes an override. */
@@ -183,8 +247,8 @@ async function checkPatch(patch: unknown): Promise<Record<string, unknown>> {
       case 'id':
         break;
       case 'name':
-        if (typeof value !== 'string' || !value.trim() || value.length > 200) throw badField(key);
-        out.name = value.trim();
+        if (typeof value !== 'string' || !value.trim()) throw badField(key);
+        out.name = checkName(value);
         break;
       case 'gameVersion':
         if (remove || value === '') break;
@@ -223,7 +287,8 @@ async function checkPatch(patch: unknown): Promise<Record<string, unknown>> {
           break;
         }
         if (typeof value !== 'string') throw badField(key);
-        if ((await statOrNull(value))?.kind !== 'file') throw new Error(translate('Java introuvable : {0}', value));
+        // Only a file that answers as Java: it is what the launch will run.
+        if (!(await loaderTools.probeJava(value))) throw new Error(translate('Java introuvable : {0}', value));
         out.javaPath = value;
         break;
       }
@@ -276,7 +341,8 @@ export async function createInstance(request: CreateRequest): Promise<InstanceVi
   const gameVersion = checkVersionText(request.gameVersion);
   const loader = checkLoader(request.loader ?? 'vanilla');
   if (request.icon !== undefined && request.icon !== null && typeof request.icon !== 'string') throw badField('icon');
-  const trimmed = typeof request.name === 'string' ? request.name.trim() : '';
+  if (request.name !== undefined && request.name !== null && typeof request.name !== 'string') throw badField('name');
+  const trimmed = typeof request.name === 'string' ? checkName(request.name) : '';
   const name = uniqueInstanceName(trimmed || translate('Minecraft {0}', gameVersion));
   const id = await uniqueInstanceId(name);
   let loaderVersion: string | undefined;
@@ -288,16 +354,29 @@ export async function createInstance(request: CreateRequest): Promise<InstanceVi
     id, name, icon: request.icon || undefined, gameVersion, loader, loaderVersion, created: Date.now(), playTime: 0, launchCount: 0,
     modpack: request.modpack,
   });
-  const gameDir = instanceGameDir(id);
-  for (const sub of [loader === 'vanilla' ? null : 'mods', 'resourcepacks', 'shaderpacks', 'saves', 'screenshots']) {
-    await ensureDir(sub ? path.join(gameDir, sub) : gameDir);
+  // The folder is laid out and its record written under a temporary name, then renamed: a crash midway leaves
+  // no folder without a record under the instance's name (the start after it removes the temporary one).
+  const building = path.join(dataPaths.instances, `.creating-${id}-${process.pid}-${Date.now()}`);
+  try {
+    const gameDir = path.join(building, '.minecraft');
+    for (const sub of [loader === 'vanilla' ? null : 'mods', 'resourcepacks', 'shaderpacks', 'saves', 'screenshots']) {
+      await ensureDir(sub ? path.join(gameDir, sub) : gameDir);
+    }
+    if (!request.modpack) await fs.writeFile(path.join(gameDir, 'options.txt'), 'lang:fr_fr\n');
+    await writeJsonAtomic(path.join(building, 'instance.json'), record);
+    await creationSteps.beforeRename();
+    await fs.rename(building, instanceDir(id));
+  } catch (error) {
+    await fs.rm(building, { recursive: true, force: true }).catch(() => {});
+    throw error;
   }
-  const options = path.join(gameDir, 'options.txt');
-  if (!request.modpack && !(await pathExists(options))) await fs.writeFile(options, 'lang:fr_fr\n');
   await saveInstance(record);
   if (request.install !== false) installInstance(id).catch(() => {});
   return toInstanceView(record);
 }
+
+/** Test seam: a step between writing a new instance's record and giving its folder the instance's name. */
+export const creationSteps = { beforeRename: async (): Promise<void> => {} };
 
 function versionChanges(stored: Instance, patch: Record<string, unknown>): boolean {
   if (typeof patch.gameVersion === 'string' && patch.gameVersion && patch.gameVersion !== stored.gameVersion) return true;
@@ -314,6 +393,8 @@ export async function updateInstance(id: unknown, rawPatch: unknown): Promise<In
     if (isRunning(stored.id)) throw new Error(translate('Fermez le jeu avant de changer de version.'));
     next.installed = false;
     delete next.versionId;
+    // What failed was the installation of the former version.
+    delete next.installError;
     if (next.loader === 'vanilla') delete next.loaderVersion;
     else if (!next.loaderVersion) {
       const recommended = await loaderTools.recommendedLoaderVersion(next.loader, next.gameVersion);
@@ -349,6 +430,14 @@ export async function duplicateInstance(id: unknown): Promise<InstanceView> {
 }
 
 export async function deleteInstance(id: unknown): Promise<void> {
+  // A damaged instance can still be removed, folder and kept copy together.
+  const broken = typeof id === 'string' ? damaged.get(id) : undefined;
+  if (broken) {
+    await instanceHooks.trash(instanceDir(broken.id));
+    damaged.delete(broken.id);
+    eventBus.emit('instance-removed', broken.id);
+    return;
+  }
   const record = getInstance(id);
   if (isRunning(record.id)) throw new Error(translate("Fermez le jeu avant de supprimer l'instance."));
   await instanceHooks.trash(instanceDir(record.id));
@@ -458,19 +547,27 @@ export function installInstance(id: unknown, mode: unknown = 'size'): Promise<vo
 
 export async function ensureInstalled(record: Instance, task: Task, mode: VerifyMode): Promise<EnsuredVersion> {
   const options: InstallOptions = { signal: task.signal, verify: mode, ...installProgressAdapter(task) };
-  let versionId = record.versionId;
-  const mustResolve = !versionId || !record.installed || mode === 'hash'
-    || (record.loader !== 'vanilla' && !(await pathExists(versionJsonPath(versionId))));
-  if (mustResolve) {
-    versionId = record.loader === 'vanilla'
-      ? record.gameVersion
-      : await loaderTools.installLoader(record.loader, record.gameVersion, record.loaderVersion, options);
+  try {
+    let versionId = record.versionId;
+    const mustResolve = !versionId || !record.installed || mode === 'hash'
+      || (record.loader !== 'vanilla' && !(await pathExists(versionJsonPath(versionId))));
+    if (mustResolve) {
+      versionId = record.loader === 'vanilla'
+        ? record.gameVersion
+        : await loaderTools.installLoader(record.loader, record.gameVersion, record.loaderVersion, options);
+    }
+    const installed = await installVersion(versionId!, options);
+    if (record.versionId !== versionId || !record.installed || record.installError !== undefined) {
+      await patchInstanceIfSameVersion(record, { versionId, installed: true, installError: undefined }, true);
+    }
+    return { versionId: versionId!, installed };
+  } catch (error) {
+    // The instance shows that its files are not all there until an installation succeeds.
+    if (!isCancelled(error) && !task.signal.aborted) {
+      await patchInstanceIfSameVersion(record, { installError: errorText(error) }, true).catch(() => {});
+    }
+    throw error;
   }
-  const installed = await installVersion(versionId!, options);
-  if (record.versionId !== versionId || !record.installed) {
-    await patchInstanceIfSameVersion(record, { versionId, installed: true }, true);
-  }
-  return { versionId: versionId!, installed };
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -3,9 +3,10 @@ import fs from 'node:fs/promises';
 import { existsSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NetworkError } from '../core/errors.js';
 import { startStandIns, type StandIns } from '../../testkit/services/standins.js';
-import { clearMemoryCache } from '../core/http.js';
+import { clearMemoryCache, httpTiming } from '../core/http.js';
 import { sha1Hex, writeJsonAtomic } from '../core/files.js';
 import { dataPaths, setDataRoot } from '../core/paths.js';
 import {
@@ -120,6 +121,23 @@ describe('probing the machine', () => {
     expect(await probeJavaExecutable('/no/such/bin/java')).toBeNull();
   });
 
+  it('probes the very file it is given, never another one of its folder', async () => {
+    // A home whose bin/java is a real JDK: neither a shell nor a script beside it may pass for that Java.
+    const home = path.join(root, 'mixed-jdk');
+    await fs.mkdir(path.join(home, 'bin'), { recursive: true });
+    await fs.symlink(path.join(jdk, 'bin', 'java'), path.join(home, 'bin', 'java'));
+    await fs.writeFile(path.join(home, 'release'), 'JAVA_VERSION="99.0.1"\nIMPLEMENTOR="Lies"\n');
+    await fs.symlink('/bin/sh', path.join(home, 'bin', 'sh'));
+    const script = path.join(home, 'bin', 'other');
+    await fs.writeFile(script, '#!/bin/sh\necho \'openjdk version "21.0.2" 2024-01-16\' >&2\n', { mode: 0o755 });
+    expect(await probeJavaExecutable('/bin/sh')).toBeNull();
+    expect(await probeJavaExecutable(path.join(home, 'bin', 'sh'))).toBeNull();
+    expect(await probeJavaExecutable(script)).toMatchObject({ path: script, major: 21, vendor: undefined });
+    const real = await probeJavaExecutable(path.join(home, 'bin', 'java'));
+    expect(real).toMatchObject({ path: path.join(home, 'bin', 'java'), vendor: 'Lies' });
+    expect(real?.major).toBe((await probeJavaHome(jdk, 'x'))!.major);
+  });
+
   it('finds the system JDKs, lists a home reached twice once with the first label, highest major first', async () => {
     process.env.JAVA_HOME = jdk;
     process.env.PATH = `${path.join(jdk, 'bin')}${path.delimiter}/usr/bin`;
@@ -205,6 +223,26 @@ describe('downloaded runtimes', () => {
     await removeRuntime('java-runtime-gamma');
     await removeRuntime('java-runtime-gamma');
     expect(await listRuntimes()).toEqual([]);
+  });
+
+  it('uses an installed runtime as it is while the network is out of reach, and says so', async () => {
+    setGamePlatform({ os: 'linux', arch: 'x64', release: '' });
+    const home = await installJavaRuntime('java-runtime-gamma');
+    await fs.rm(path.join(dataPaths.cache, 'http'), { recursive: true, force: true });
+    clearMemoryCache();
+    const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    const wait = vi.spyOn(httpTiming, 'sleep').mockResolvedValue(undefined);
+    try {
+      let skipped = 0;
+      expect(await installJavaRuntime('java-runtime-gamma', { onRefreshSkipped: () => skipped++ })).toBe(home);
+      expect(skipped).toBe(1);
+      // Nothing installed: the failure stands.
+      await removeRuntime('java-runtime-gamma');
+      await expect(installJavaRuntime('java-runtime-gamma')).rejects.toBeInstanceOf(NetworkError);
+    } finally {
+      offline.mockRestore();
+      wait.mockRestore();
+    }
   });
 
   it('refuses a manifest whose digest does not match, and names a missing component', async () => {

@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { downloadFiles, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
 import { folderSize, joinInside, pathExists, readJson, sha1Hex, writeJsonAtomic } from '../core/files.js';
-import { fetchWithRetry, getJsonCached, HttpStatusError, readBodyText } from '../core/http.js';
+import { isNetworkError } from '../core/errors.js';
+import { fetchWithRetry, getJsonCachedEntry, HttpStatusError, readBodyText } from '../core/http.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { getSettings } from '../core/settings.js';
-import type { InstalledVersion } from './versions.js';
 import type { JavaInstallation, ManagedRuntime } from '../../shared/records.js';
 export type { JavaInstallation, ManagedRuntime } from '../../shared/records.js';
 
@@ -96,6 +96,8 @@ export function javaExecutable(home: string, console = false, platform: GamePlat
 
 export interface RuntimeInstallOptions {
   signal?: AbortSignal;
+  /** Called when the network was out of reach and what is installed was used without its online check. */
+  onRefreshSkipped?: () => void;
   onProgress?: (progress: DownloadProgress) => void;
   verify?: VerifyMode;
 }
@@ -104,7 +106,18 @@ export interface RuntimeInstallOptions {
 export async function installJavaRuntime(component: string, options: RuntimeInstallOptions = {}): Promise<string> {
   const home = runtimeDir(component);
   const platformKey = runtimePlatform();
-  const index = await getJsonCached<Record<string, Record<string, RuntimeIndexEntry[]>>>(runtimeIndexUrl, 21_600_000, { signal: options.signal });
+  let index: Record<string, Record<string, RuntimeIndexEntry[]>>;
+  try {
+    const entry = await getJsonCachedEntry<Record<string, Record<string, RuntimeIndexEntry[]>>>(runtimeIndexUrl, 21_600_000, { signal: options.signal });
+    index = entry.value;
+    if (entry.staleSince !== undefined) options.onRefreshSkipped?.();
+  } catch (error) {
+    // Out of reach: a runtime installed earlier serves as it is.
+    const marker = await readJson<RuntimeMarker | null>(path.join(home, MARKER), null);
+    if (!isNetworkError(error) || !marker || !(await pathExists(javaExecutable(home)))) throw error;
+    options.onRefreshSkipped?.();
+    return home;
+  }
   let entries = index?.[platformKey]?.[component];
   if ((!entries || entries.length === 0) && platformKey === 'windows-arm64') entries = index?.['windows-x64']?.[component];
   const entry = entries?.[0];
@@ -241,10 +254,33 @@ export async function probeJavaHome(home: string, source: string): Promise<JavaI
   }
 }
 
-/** "java.probe": the home is two levels above the given executable. */
-export function probeJavaExecutable(executable: string): Promise<JavaInstallation | null> {
-  const home = path.dirname(path.dirname(path.resolve(String(executable ?? ''))));
-  return probeJavaHome(home, translate('Personnalisé'));
+/**
+ * "java.probe": runs the given file itself with -version, since that file is what a launch would run; the
+ * home two levels above only adds its vendor and architecture when its own executable is that same file.
+ * Never fails: a file that does not answer as Java gives null.
+ */
+export async function probeJavaExecutable(executable: string): Promise<JavaInstallation | null> {
+  const file = path.resolve(String(executable ?? ''));
+  try {
+    if (!(await fs.stat(file)).isFile()) return null;
+    const version = await versionFromRun(file);
+    if (!version) return null;
+    const home = path.dirname(path.dirname(file));
+    const own = await Promise.all([fs.realpath(file), fs.realpath(javaExecutable(home)).catch(() => '')]);
+    const release = own[0] === own[1] ? await fs.readFile(path.join(home, 'release'), 'utf8').catch(() => '') : '';
+    const runtimes = path.resolve(dataPaths.runtimes);
+    return {
+      path: file,
+      version,
+      major: javaMajorOf(version),
+      vendor: releaseValue(release, 'IMPLEMENTOR') || undefined,
+      arch: releaseValue(release, 'OS_ARCH') || undefined,
+      source: translate('Personnalisé'),
+      managed: file.startsWith(runtimes + path.sep),
+    };
+  } catch {
+    return null;
+  }
 }
 
 /** Test seam: the system folders searched on systems other than Windows. */
@@ -327,8 +363,14 @@ export async function findJavaInstallations(): Promise<JavaInstallation[]> {
   return out.sort((a, b) => b.major - a.major);
 }
 
+/** What the launch's Java choice reads of an installed version: the runtime it downloaded and the major it needs. */
+export interface VersionJavaNeed {
+  javaHome: string | null;
+  javaMajor: number;
+}
+
 /** The Java for a launch: the chosen one, else the downloaded runtime, else an installed Java of the right major. */
-export async function chooseJava(instance: { javaPath?: string } | null | undefined, version: InstalledVersion): Promise<ChosenJava> {
+export async function chooseJava(instance: { javaPath?: string } | null | undefined, version: VersionJavaNeed): Promise<ChosenJava> {
   const chosen = (instance?.javaPath || String(getSettings().javaPath ?? '')).trim();
   if (chosen) {
     const probed = await probeJavaExecutable(chosen);

@@ -14,11 +14,12 @@ import { startMicrosoftStandIn, type MicrosoftStandIn } from '../../testkit/serv
 import { startStandIns, type StandIns } from '../../testkit/services/standins.js';
 import { loadAccounts, readAccountSecrets, setSecretCodec, storeAccountSecrets, listAccounts } from './accounts.js';
 import type { GameExitInfo } from './game-process.js';
-import { createInstance, getInstance, installInstance, loadInstances, setInstanceHooks, setLoaderTools, updateInstance } from './instances.js';
+import { createInstance, getInstance, installInstance, loadInstances, saveInstance, setInstanceHooks, setLoaderTools, updateInstance } from './instances.js';
 import { launchInstance } from './launch.js';
 import { addOfflineProfile, beginMicrosoftSignIn, msTiming, type MsLoginEvent } from './msauth.js';
 import { getGameLog, isRunning, killGame } from './running.js';
 import { setIngameLaunchServices, type IngameLaunchServices } from './seams/ingame.js';
+import type { ModCheckReport } from './seams/mod-checks.js';
 import { setModCheckService } from './seams/mod-checks.js';
 import { setSessionJournal, type SessionRecord } from './seams/sessions.js';
 import { setWorldBackupService, type WorldBackupService } from './seams/world-backups.js';
@@ -212,7 +213,7 @@ describe('launching the fake game', () => {
 
   it('stops on a blocking mod check unless forced, and names the issues when forced', async () => {
     const id = await installed('Modded', { loader: 'fabric', loaderVersion: '0.16.14' });
-    const report = { mods: 2, issues: [{ title: 'Sodium demande Fabric API' }, { title: 'Doublon' }] };
+    const report = { mods: 2, issues: [{ title: 'Sodium demande Fabric API' }, { title: 'Doublon' }] } as unknown as ModCheckReport;
     setModCheckService({ checkMods: async () => report, hasBlockingIssue: () => true });
     try {
       expect(await launchInstance(id, {})).toEqual({ blocked: report });
@@ -269,7 +270,9 @@ describe('launching the fake game', () => {
     const id = await installed('NoJava');
     const java = path.join(root, 'not-java');
     await fs.writeFile(java, '');
-    await updateInstance(id, { javaPath: java });
+    await expect(updateInstance(id, { javaPath: java })).rejects.toThrow(`Java introuvable : ${java}`);
+    // A Java chosen earlier that no longer answers (uninstalled, replaced) fails the launch.
+    await saveInstance({ ...getInstance(id), javaPath: java });
     await expect(launchInstance(id, {})).rejects.toThrow(`Java introuvable : ${java}`);
     expect(isRunning(id)).toBe(false);
     expect(listTasks().find((t) => t.title === 'Lancement de NoJava')?.status).toBe('error');

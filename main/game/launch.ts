@@ -2,7 +2,7 @@
 import { errorText } from '../core/errors.js';
 import { appVersion } from '../core/http.js';
 import { translate } from '../core/i18n.js';
-import { autoMaxMemory, getSettings, type Settings } from '../core/settings.js';
+import { autoMaxMemory, defaultSettings, getSettings, type Settings } from '../core/settings.js';
 import { runTask } from '../core/tasks.js';
 import { buildLaunchCommand, removeArgFile, splitArgs, type Resolution } from './command-line.js';
 import { spawnGame, type GameExitInfo } from './game-process.js';
@@ -23,7 +23,7 @@ export interface LaunchOptions {
   force?: boolean;
 }
 
-export type LaunchResult = { blocked?: ModCheckReport };
+export type LaunchResult = { blocked?: ModCheckReport; refreshSkipped?: boolean };
 
 export const BADGE_WAIT_MS = 4000;
 
@@ -146,7 +146,7 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
       const extraJvm = [...companion.args];
       let overlayStatus = translate('désactivé');
       if (overlayOn) {
-        const hotkey = String(settings.overlayHotkey ?? 'F8');
+        const hotkey = String(settings.overlayHotkey ?? defaultSettings().overlayHotkey);
         let agent: string[] | null = null;
         try {
           agent = await ingameLaunch.agentLaunchArgs(instanceId, hotkey);
@@ -191,6 +191,7 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
               ? translate('{0} monde(s) sauvegardé(s) avant ce premier lancement', backupResult.saved)
               : translate('active (mondes modifiés copiés après la partie)'))
             : translate('désactivée')),
+          ...(installed.refreshSkipped ? [translate('Hors connexion : lancement avec les fichiers installés, sans leur vérification en ligne.')] : []),
           translate('Commande : {0}', command.displayArgs.join(' ')),
         ];
 
@@ -211,7 +212,7 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
       } catch (error) {
         console.error('[jeu]', errorText(error));
       }
-      return {};
+      return installed.refreshSkipped ? { refreshSkipped: true } : {};
     });
   } finally {
     preparing.delete(instanceId);

@@ -9,10 +9,10 @@ import { ensureDir, hashFile, joinInside, mavenPath, pathExists, readJson, statO
 import { fetchJson, fetchWithRetry, getJsonCached, readBodyText } from '../core/http.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
-import { ZipReader } from '../core/zip-reader.js';
+import { ZipReader } from '../core/codecs/zip-reader.js';
 import { javaExecutable } from './java.js';
 import { checkVersionId, installVersion, versionJarPath, versionJsonPath, type InstallOptions, type Library, type VersionJson } from './versions.js';
-import type { LoaderName, LoaderVersion } from '../../shared/records.js';
+import type { LoaderVersion } from '../../shared/records.js';
 export type { LoaderName, LoaderVersion } from '../../shared/records.js';
 
 export const loaderHosts = {

@@ -1,7 +1,7 @@
 // Registry of running games and the per-instance buffer of their log lines.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { eventBus } from '../core/events.js';
-import type { LogLevel, GameLogLine } from '../../shared/records.js';
+import type { GameLogLine } from '../../shared/records.js';
 export type { LogLevel, GameLogLine } from '../../shared/records.js';
 
 export interface RunningGame {

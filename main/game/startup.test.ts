@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_METHODS } from '../core/api.js';
+import { handlerOf } from '../core/api-types.js';
 import { setDataRoot } from '../core/paths.js';
 import { keyCodec } from '../platform/secrets.js';
 import { gameStartup } from './startup.js';
@@ -40,7 +41,7 @@ describe('gameStartup', () => {
   it.each(['instances.kill', 'instances.logs', 'instances.clearLogs', 'instances.logFiles', 'instances.size', 'instances.memory', 'instances.launch'])(
     '%s resolves the id through the store first',
     async (method) => {
-      await expect(Promise.resolve().then(() => gameStartup.api[method]!('../..', 'logs/x.log'))).rejects.toThrow('Instance introuvable');
+      await expect(Promise.resolve().then(() => handlerOf(gameStartup.api, method)!('../..', 'logs/x.log'))).rejects.toThrow('Instance introuvable');
     },
   );
 

@@ -1,5 +1,5 @@
 // What start-up needs of the instances, accounts and launch side, and the "api" methods it serves.
-import type { ApiHandlers } from '../core/api-types.js';
+import type { ServedHandlers } from '../core/api-types.js';
 import { translate } from '../core/i18n.js';
 import type { SecretCodec } from '../platform/secret-codec.js';
 import {
@@ -29,7 +29,7 @@ function launchOptions(value: unknown): { server?: string; force: boolean } {
   return { server: typeof o.server === 'string' ? o.server : undefined, force: o.force === true };
 }
 
-const api: ApiHandlers = {
+const api = {
   'instances.list': () => listInstances(),
   'instances.get': (id: unknown) => getInstanceView(id),
   'instances.create': (request: unknown) => createInstance(request as CreateRequest),
@@ -60,7 +60,7 @@ const api: ApiHandlers = {
   'accounts.msStart': () => beginMicrosoftSignIn(),
   'accounts.msCancel': () => cancelMicrosoftSignIn(),
   'accounts.refresh': (id: unknown) => refreshAccount(accountId(id)),
-};
+} satisfies ServedHandlers;
 
 /** What start-up needs of the instances, accounts and launch side. */
 export const gameStartup = {

@@ -3,12 +3,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { downloadFiles, isFileCurrent, runParallel, type DownloadItem, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
-import { CancelledError } from '../core/errors.js';
+import { CancelledError, isNetworkError } from '../core/errors.js';
 import { ensureDir, joinInside, mavenKey, mavenPath, pathExists, readJson, sha1Hex, statOrNull, writeJsonAtomic } from '../core/files.js';
-import { fetchWithRetry, getJsonCached, HttpStatusError, readBodyText } from '../core/http.js';
+import { fetchWithRetry, getJsonCachedEntry, HttpStatusError, readBodyText } from '../core/http.js';
 import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
-import { withZip } from '../core/zip-reader.js';
+import { withZip } from '../core/codecs/zip-reader.js';
 import { gamePlatform, installJavaRuntime, type GamePlatform } from './java.js';
 import type { VersionManifest } from '../../shared/records.js';
 export type { VersionEntry as ManifestVersion, VersionManifest } from '../../shared/records.js';
@@ -83,6 +83,8 @@ export interface InstalledVersion {
   libs: LibraryFile[];
   /** True when the asset index asks for no legacy layout (neither virtual nor copied into the game folder). */
   plainAssets?: boolean;
+  /** True when the network was out of reach and installed files were used without their online check. */
+  refreshSkipped?: boolean;
 }
 
 export interface InstallOptions {
@@ -116,9 +118,10 @@ export function versionJarPath(id: string): string {
 
 // ---- Manifest and version JSONs --------------------------------------------------------------------
 
-/** "versions.minecraft". */
-export function getVersionManifest(refresh = false): Promise<VersionManifest> {
-  return getJsonCached<VersionManifest>(versionManifestUrl, refresh ? 0 : 600_000);
+/** The version list; while the network is out of reach, the copy fetched last (`staleSince` says when). */
+export async function getVersionManifest(refresh = false): Promise<VersionManifest> {
+  const entry = await getJsonCachedEntry<VersionManifest>(versionManifestUrl, refresh ? 0 : 600_000);
+  return entry.staleSince === undefined ? entry.value : { ...entry.value, staleSince: entry.staleSince };
 }
 
 function isVersionJson(value: unknown): value is VersionJson {
@@ -355,16 +358,22 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
   const component = json.javaVersion?.component || 'jre-legacy';
   const javaMajor = json.javaVersion?.majorVersion || 8;
   let javaHome: string | null = null;
+  let refreshSkipped = false;
   if (withRuntime) {
     onStage?.(translate('Runtime Java {0}', javaMajor));
     try {
-      javaHome = await installJavaRuntime(component, { signal, onProgress, verify });
+      javaHome = await installJavaRuntime(component, { signal, onProgress, verify, onRefreshSkipped: () => (refreshSkipped = true) });
     } catch (error) {
       if (isCancel(error, signal)) throw error instanceof CancelledError ? error : new CancelledError();
+      // Out of reach: the launch goes on with a Java of this machine, and says that it skipped the check.
+      if (isNetworkError(error)) refreshSkipped = true;
       javaHome = null;
     }
   }
-  return { json, chain, vanillaId, javaHome, javaMajor, libs, ...(plainAssets !== undefined ? { plainAssets } : {}) };
+  return {
+    json, chain, vanillaId, javaHome, javaMajor, libs,
+    ...(plainAssets !== undefined ? { plainAssets } : {}), ...(refreshSkipped ? { refreshSkipped } : {}),
+  };
 }
 
 /**

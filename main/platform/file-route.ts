@@ -25,8 +25,11 @@ export function fileMimeType(file: string): string {
   return MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Files at the root that hold secrets or settings, and the shell's own folder (browser profile, keys). */
-const REFUSED_AT_ROOT = new Set(['accounts.json', 'settings.json']);
+/**
+ * Files at the root that hold secrets or settings, with every name derived from them (copies kept aside,
+ * temporary files of a write), and the shell's own folder (browser profile, keys).
+ */
+const REFUSED_AT_ROOT = /^(accounts|settings)\.json([.\s].*)?$/i;
 const REFUSED_FOLDERS = new Set(['shell']);
 
 function caseFold(name: string): string {
@@ -73,7 +76,7 @@ export async function resolveDataFile(root: string, encodedPath: string): Promis
   }
   if (!isInside(realRoot, real)) return null;
   const parts = path.relative(realRoot, real).split(path.sep).map(caseFold);
-  if (parts.length === 1 && REFUSED_AT_ROOT.has(parts[0]!)) return null;
+  if (parts.length === 1 && REFUSED_AT_ROOT.test(parts[0]!)) return null;
   if (REFUSED_FOLDERS.has(parts[0]!)) return null;
   try {
     const stat = await fsp.stat(real);

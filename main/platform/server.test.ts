@@ -63,6 +63,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'level.dat'), 'nbt');
   fs.writeFileSync(path.join(root, 'accounts.json'), '{"secret":1}');
   fs.writeFileSync(path.join(root, 'settings.json'), '{}');
+  for (const aside of ['settings.json.illisible-1767000000000', 'accounts.json.illisible-1767000000000', 'settings.json.4242.1767000000000.abc123.tmp', 'ACCOUNTS.JSON.illisible-1']) {
+    fs.writeFileSync(path.join(root, aside), '{"curseforgeKey":"secret"}');
+  }
   fs.writeFileSync(path.join(root, 'shell', 'session.json'), '{}');
   fs.writeFileSync(path.join(base, 'outside.txt'), 'outside');
   fs.symlinkSync(path.join(base, 'outside.txt'), path.join(root, 'link-out.txt'));
@@ -188,6 +191,10 @@ describe('file route', () => {
     ['/kestrun/file/link-out.txt', 404, null],
     ['/kestrun/file/accounts.json', 404, null],
     ['/kestrun/file/settings.json', 404, null],
+    ['/kestrun/file/settings.json.illisible-1767000000000', 404, null],
+    ['/kestrun/file/accounts.json.illisible-1767000000000', 404, null],
+    ['/kestrun/file/settings.json.4242.1767000000000.abc123.tmp', 404, null],
+    ['/kestrun/file/ACCOUNTS.JSON.illisible-1', 404, null],
     ['/kestrun/file/instances/..%2faccounts.json', 404, null],
     ['/kestrun/file/instances/alias.json', 404, null],
     ['/kestrun/file/shell/session.json', 404, null],
@@ -305,6 +312,11 @@ describe('bridge', () => {
     expect(await next()).toEqual({ id: 8, reply: { ok: false, error: 'broke' } });
     ws.send(JSON.stringify({ id: 9, method: 42 }));
     expect(await next()).toMatchObject({ id: 9, reply: { ok: false } });
+    // A huge name is refused before any handler sees it, and its reply stays short.
+    const calls = apiCalls.length;
+    ws.send(JSON.stringify({ id: 13, method: 'a'.repeat(1_000_000) }));
+    expect(await next()).toEqual({ id: 13, reply: { ok: false, error: 'Invalid request' } });
+    expect(apiCalls).toHaveLength(calls);
     // Arguments that are not a list count as none.
     for (const [id, args] of [[10, { 0: 'x' }], [11, 'x'], [12, null]] as const) {
       ws.send(JSON.stringify({ id, method: 'instances.list', args }));

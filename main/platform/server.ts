@@ -15,6 +15,8 @@ export const SESSION_COOKIE = 'kestrun_session';
 const DEFAULT_MAX_DROP = 4 * 1024 ** 3;
 const MAX_HANDOFF_BYTES = 1024 * 1024;
 const MAX_BRIDGE_MESSAGE = 64 * 1024 * 1024;
+/** No method of the table is anywhere near this long. */
+const MAX_METHOD_NAME = 200;
 
 export interface ShellServerOptions {
   dataRoot: string;
@@ -382,7 +384,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (!message || typeof message !== 'object') return;
     const id = message.id;
     if (typeof id !== 'number' || !Number.isFinite(id)) return;
-    if (typeof message.method !== 'string') return connection.reply(id, { ok: false, error: tr('Requête invalide') });
+    if (typeof message.method !== 'string' || message.method.length > MAX_METHOD_NAME) {
+      return connection.reply(id, { ok: false, error: tr('Requête invalide') });
+    }
     if (!apiHandler) return connection.reply(id, { ok: false, error: tr('Le launcher démarre encore, réessayez dans un instant.') });
     let reply: ApiReply;
     try {

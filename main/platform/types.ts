@@ -2,15 +2,14 @@
 // (windows, dialogs, notices, trash, secret storage, the single-instance lock) goes through these interfaces.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SecretCodec } from './secret-codec.js';
-import type { FileFilter, OpenFilesOptions, PickFolderOptions, SaveFileOptions } from '../../shared/records.js';
+import type { ApiReply } from '../../shared/api/index.js';
+import type { OpenFilesOptions, PickFolderOptions, SaveFileOptions } from '../../shared/records.js';
 export type { FileFilter, OpenFilesOptions, PickFolderOptions, SaveFileOptions } from '../../shared/records.js';
 
 export type { SecretCodec } from './secret-codec.js';
 
-/** The reply carried back to a page; the same shape as the api table's ApiReply (this layer sits below core). */
-export type ApiReply =
-  | { ok: true; data?: unknown }
-  | { ok: false; error: string; cancelled?: true };
+/** The reply carried back to a page. */
+export type { ApiReply } from '../../shared/api/index.js';
 
 /** "main", "overlay:<instance id>" or "hud:<instance id>": the name a page gives on /bridge?window=. */
 export type WindowName = string;

@@ -56,6 +56,18 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Liste": "List",
   "jamais": "never",
   " !": "!",
+  "Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.": "The online service does not answer. Check your Internet connection, then try again.",
+  "Hors connexion : lancement avec les fichiers installés, sans leur vérification en ligne.": "Offline: launching with the installed files, without checking them online.",
+  "Hors connexion : liste enregistrée le {0}, elle peut être ancienne.": "Offline: list saved on {0}, it may be out of date.",
+  "Réessayer": "Try again",
+  "Lancement en cours…": "Launching…",
+  "{0} lancé hors connexion": "{0} launched offline",
+  "Le jeu démarre avec les fichiers installés ; leur vérification en ligne sera faite quand Internet sera revenu.": "The game starts with the installed files; they will be checked online once the Internet is back.",
+  "Fichier d’instance illisible": "Unreadable instance file",
+  "Installation échouée": "Installation failed",
+  "Le fichier de cette instance est illisible.": "This instance’s file cannot be read.",
+  "Une copie est gardée dans son dossier : restaurez-la, ou supprimez l’instance.": "A copy is kept in its folder: restore it, or delete the instance.",
+  "L’installation n’a pas abouti.": "The installation did not finish.",
   "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
 };
 

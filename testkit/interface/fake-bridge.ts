@@ -1,9 +1,15 @@
 // A stand-in for the page bridge `window.kestrun` in interface tests: each invoke runs a handler of the test,
 // every call is recorded, and the test pushes events with `emit`.
 import type { PageBridge } from '../../interface/shell/api.js';
+import type { ApiArgs, ApiMethod } from '../../shared/api/index.js';
 
-export type FakeHandler = (...args: any[]) => unknown;
-export type FakeHandlers = Record<string, FakeHandler>;
+/**
+ * A test's answer to one method: takes the contract's arguments. Its answer may be a partial record (a test gives
+ * the fields its screen reads), so it is not held to the contract's result type.
+ */
+export type FakeHandler<M extends ApiMethod> = (...args: ApiArgs<M>) => unknown;
+/** Handlers by method name: a name outside the contract or a wrong argument type is a type error. */
+export type FakeHandlers = { [M in ApiMethod]?: FakeHandler<M> };
 
 export interface FakeBridgeOptions {
   lang?: 'fr' | 'en';
@@ -58,7 +64,9 @@ function pageWindow(): WindowLike {
 
 /** Installs a fake `window.kestrun` (creating `window` in a node test) and returns it. */
 export function installFakeBridge(handlers: FakeHandlers = {}, options: FakeBridgeOptions = {}): FakeBridge {
-  const table: FakeHandlers = { ...handlers };
+  const table = new Map<string, (...args: unknown[]) => unknown>(
+    Object.entries(handlers).filter((entry): entry is [string, (...args: unknown[]) => unknown] => typeof entry[1] === 'function'),
+  );
   const callbacks = new Map<string, Set<(payload: unknown) => void>>();
   const calls: FakeCall[] = [];
   const win = pageWindow();
@@ -75,7 +83,7 @@ export function installFakeBridge(handlers: FakeHandlers = {}, options: FakeBrid
   const bridge: FakeBridge = {
     invoke(method, ...args) {
       calls.push({ method, args });
-      const handler = Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
+      const handler = table.get(method);
       if (!handler) return Promise.reject(new FakeBridgeError(`Méthode inconnue : ${method}`, false));
       return Promise.resolve()
         .then(() => handler(...args))
@@ -114,7 +122,7 @@ export function installFakeBridge(handlers: FakeHandlers = {}, options: FakeBrid
       return callbacks.get(name)?.size ?? 0;
     },
     setHandlers(more) {
-      Object.assign(table, more);
+      for (const [name, handler] of Object.entries(more)) if (typeof handler === 'function') table.set(name, handler as (...args: unknown[]) => unknown);
     },
     uninstall() {
       if (win.kestrun === bridge) delete win.kestrun;

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 export const cacheRoot = path.join(os.tmpdir(), `kestrun-testkit-${process.getuid?.() ?? 'u'}`);
 
-function jdkTool(name: string): string {
+export function jdkTool(name: string): string {
   const home = process.env.JAVA_HOME;
   if (home && fs.existsSync(path.join(home, 'bin', name))) return path.join(home, 'bin', name);
   return name;

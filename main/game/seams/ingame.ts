@@ -1,6 +1,6 @@
 // What a launch asks of the in-game integration: the title-screen pack, the companion mod, the agent, the
-// badge sessions and the shards earned. The in-game side plugs its services in at start-up; until then every
-// step reports itself unavailable.
+// badge sessions and the shards earned. The in-game side plugs its services in at start-up (main/ingame/index.ts);
+// until then every step reports itself unavailable. Discord presence follows the game through the core's seams.
 import { translate } from '../../core/i18n.js';
 import type { Settings } from '../../core/settings.js';
 import type { Instance } from '../instances.js';
@@ -39,8 +39,6 @@ export interface IngameLaunchServices {
   unregisterAgent(instanceId: string): void;
   shopStateOrNull(): Promise<ShopState | null>;
   toastEarnings(before: ShopState | null): Promise<void>;
-  presenceGameStarted(instanceId: string, server?: string): void;
-  presenceGameStopped(instanceId: string): void;
 }
 
 export const ingameLaunch: IngameLaunchServices = {
@@ -52,8 +50,6 @@ export const ingameLaunch: IngameLaunchServices = {
   unregisterAgent: () => {},
   shopStateOrNull: async () => null,
   toastEarnings: async () => {},
-  presenceGameStarted: () => {},
-  presenceGameStopped: () => {},
 };
 
 /** The in-game side plugs its services in here as it lands. */

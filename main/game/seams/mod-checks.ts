@@ -1,14 +1,9 @@
 // The pre-launch mod check as the launch calls it; answers "no report" until the checks are plugged in.
-export interface ModCheckIssue {
-  title: string;
-  [other: string]: unknown;
-}
+import type { ModCheckReport, ModIssue } from '../../../shared/records.js';
 
-export interface ModCheckReport {
-  mods: number;
-  issues: ModCheckIssue[];
-  [other: string]: unknown;
-}
+export type { ModCheckReport };
+/** One finding of a report. */
+export type ModCheckIssue = ModIssue;
 
 export interface ModCheckOptions {
   signal?: AbortSignal;

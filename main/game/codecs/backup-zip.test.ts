@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasTool } from '../../testkit/fixtures/codecs/tools.js';
+import { hasTool } from '../../../testkit/fixtures/codecs/tools.js';
 import { dosDateTime, zipFolder } from './backup-zip.js';
 
 interface Parsed {

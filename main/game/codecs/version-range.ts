@@ -1,6 +1,6 @@
 // Loose version comparison and the two range notations of mod metadata: Fabric/Quilt predicates and
 // Maven intervals (Forge, NeoForge). Lenient throughout: what cannot be read counts as satisfied.
-import { translate } from '../core/i18n.js';
+import { translate } from '../../core/i18n.js';
 
 export type VersionPiece = number | string;
 

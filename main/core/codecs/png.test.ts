@@ -6,9 +6,9 @@ import zlib from 'node:zlib';
 import fc from 'fast-check';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasTool } from '../../testkit/fixtures/codecs/tools.js';
-import { translateTo } from '../../shared/i18n.js';
-import { crc32Checksum, tableCrc32 } from './crc32.js';
+import { hasTool } from '../../../testkit/fixtures/codecs/tools.js';
+import { translateTo } from '../../../shared/i18n.js';
+import { crc32Checksum, tableCrc32 } from '../../../shared/codecs/crc32.js';
 import {
   MAX_PNG_PIXELS,
   PNG_SIGNATURE,

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
-import { translate } from './i18n.js';
+import { translate } from '../i18n.js';
 
 export interface ZipEntryRecord {
   name: string;

@@ -1,6 +1,6 @@
 // Reader and writer of the game's NBT format (servers.dat, level.dat), plain or gzip-compressed.
 import zlib from 'node:zlib';
-import { translate } from './i18n.js';
+import { translate } from '../i18n.js';
 
 export type NbtCompound = Map<string, NbtValue>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { translateTo } from '../../shared/i18n.js';
+import { translateTo } from '../../../shared/i18n.js';
 import {
   bumpVersion,
   compareVersions,

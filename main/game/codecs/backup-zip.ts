@@ -7,8 +7,8 @@ import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { crc32Checksum } from '../core/crc32.js';
-import { translate } from '../core/i18n.js';
+import { crc32Checksum } from '../../../shared/codecs/crc32.js';
+import { translate } from '../../core/i18n.js';
 
 export interface ZipFolderOptions {
   /** Top folder placed before every entry name. */
@@ -249,9 +249,9 @@ export async function zipFolder(source: string, target: string, options: ZipFold
     // Small files are read and deflated a few entries ahead, on the thread pool, while earlier
     // entries are written; the archive itself is written strictly in entry order.
     const absolutes = entries.map((rel) => path.join(source, ...rel.split('/').filter((x) => x !== '')));
-    const ahead: Promise<Outcome>[] = [];
+    const ahead: Array<Promise<Outcome> | undefined> = [];
     const start = (i: number) => {
-      if (i < entries.length && !ahead[i]) {
+      if (i < entries.length && ahead[i] === undefined) {
         ahead[i] = prepareEntry(absolutes[i]!, entries[i]!).then(
           (value): Outcome => ({ ok: true, value }),
           (error: unknown): Outcome => ({ ok: false, error }),
@@ -261,7 +261,7 @@ export async function zipFolder(source: string, target: string, options: ZipFold
     for (let i = 0; i < entries.length; i++) {
       for (let k = i; k < i + LOOKAHEAD; k++) start(k);
       const outcome = await ahead[i]!;
-      delete ahead[i];
+      ahead[i] = undefined;
       if (!outcome.ok) throw outcome.error;
       const { info, small } = outcome.value;
       const rel = entries[i]!;

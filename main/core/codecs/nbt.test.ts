@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import fc from 'fast-check';
 import prismarine from 'prismarine-nbt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasTool } from '../../testkit/fixtures/codecs/tools.js';
+import { hasTool } from '../../../testkit/fixtures/codecs/tools.js';
 import {
   MAX_NBT_GUNZIP_BYTES,
   NbtReader,
@@ -21,7 +21,7 @@ import {
   type NbtValue,
 } from './nbt.js';
 
-const fixtures = path.resolve(__dirname, '../../testkit/fixtures/codecs');
+const fixtures = path.resolve(__dirname, '../../../testkit/fixtures/codecs');
 const fixtureFiles = fs.readdirSync(fixtures).filter((f) => f.endsWith('.dat'));
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 

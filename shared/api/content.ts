@@ -1,0 +1,40 @@
+// The content side's methods: installed content, the catalogues, modpacks, instance archives, selections,
+// mod profiles and the importers of other launchers' instances.
+import type {
+  ContentInstallRequest, ContentItem, ContentKind, ExportEntry, ExportOptions, ImportRequest, InstanceView,
+  ProjectVersion, SearchPage, SearchQuery,
+} from '../records.js';
+import { pending, type Loose } from './define.js';
+
+export const contentApi = {
+  'content.list': pending<[id: string, kind: ContentKind], ContentItem[]>(),
+  'content.toggle': pending<[id: string, kind: ContentKind, fileName: string, enabled: boolean]>(),
+  'content.remove': pending<[id: string, kind: ContentKind, fileNames: string[]]>(),
+  'content.add': pending<[id: string, kind: ContentKind, paths: string[]]>(),
+  'content.checkUpdates': pending<[id: string, kind: ContentKind], ContentItem[]>(),
+  'content.update': pending<[id: string, kind: ContentKind, updates: Array<{ fileName: string; versionId: string }>], number>(),
+  'content.install': pending<[request: ContentInstallRequest], Loose>(),
+  'discover.search': pending<[query: SearchQuery], SearchPage>(),
+  'discover.project': pending<[source: string, projectId: string, type?: string], Loose>(),
+  'discover.versions': pending<[source: string, projectId: string, filter?: { loader?: string; gameVersion?: string; type?: string }], ProjectVersion[]>(),
+  'discover.categories': pending<[], unknown[]>(),
+  'discover.hasCurseforge': pending<[], boolean>(),
+  'modpacks.installModrinth': pending<[projectId: string, versionId?: string], InstanceView>(),
+  'modpacks.update': pending<[id: string, versionId: string], Loose>(),
+  'modpacks.versions': pending<[id: string], ProjectVersion[]>(),
+  'instances.import': pending<[path: string], InstanceView>(),
+  'instances.exportEntries': pending<[id: string], ExportEntry[]>(),
+  'instances.export': pending<[id: string, options: ExportOptions], string>(),
+  'optimize.suggest': pending<[id: string], Loose[]>(),
+  'optimize.install': pending<[id: string, items: Array<{ projectId: string; versionId: string; title: string }>], Loose[]>(),
+  'selections.suggest': pending<[id: string, category: string], Loose[]>(),
+  'selections.install': pending<[id: string, items: unknown[]], Loose>(),
+  'profiles.list': pending<[id: string], { profiles: Loose[] }>(),
+  'profiles.save': pending<[id: string, name: string], Loose>(),
+  'profiles.apply': pending<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], Loose>(),
+  'profiles.delete': pending<[id: string, name: string], Loose>(),
+  'profiles.rename': pending<[id: string, from: string, to: string], Loose>(),
+  'import.detect': pending<[], Loose[]>(),
+  'import.scanFolder': pending<[path: string], Loose | null>(),
+  'import.run': pending<[requests: ImportRequest[]], { created: Array<{ id: string; name: string }>; errors: string[] }>(),
+};
