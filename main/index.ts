@@ -16,7 +16,7 @@ import { setNoticeGameFacts } from './core/notices.js';
 import { attachPlatform, connectPeriphery } from './core/periphery.js';
 import { updateHost } from './core/update.js';
 import { contentHandlers } from './content/index.js';
-import { gameFactsForCore, gameHandlers, gameStartup, isRunning, noticeFactsForCore } from './game/index.js';
+import { connectGameFeatures, gameFactsForCore, gameHandlers, gameStartup, isRunning, noticeFactsForCore } from './game/index.js';
 import { connectIngame, ingameHandlers } from './ingame/index.js';
 import { createPlatform } from './platform/index.js';
 
@@ -80,6 +80,8 @@ setNoticeGameFacts(noticeFactsForCore);
 connectPeriphery();
 // The launch and start-up reach the in-game side (title-screen pack, companion, agent, badge, shards) through these.
 connectIngame();
+// The launch journals sessions and backs up worlds through these.
+connectGameFeatures();
 
 const program = await startProgram({
   argv: process.argv.slice(1),
