@@ -17,7 +17,7 @@ import { attachPlatform, connectPeriphery } from './core/periphery.js';
 import { updateHost } from './core/update.js';
 import { contentHandlers } from './content/index.js';
 import { connectGameFeatures, gameFactsForCore, gameHandlers, gameStartup, isRunning, noticeFactsForCore } from './game/index.js';
-import { connectIngame, ingameHandlers } from './ingame/index.js';
+import { connectIngame, connectIngameDesktop, ingameHandlers } from './ingame/index.js';
 import { createPlatform } from './platform/index.js';
 
 // dist/main.js when built, main/index.ts when run from source: the program's folder is the parent of both.
@@ -90,6 +90,8 @@ const program = await startProgram({
     const platform = createPlatform(options);
     // "app.info" names the browser that shows the windows.
     setShellVersionSource({ engine: () => platform.windows.engineVersion?.() ?? '' });
+    // The overlay's trash, file manager, clipboard, work area and process memory.
+    connectIngameDesktop(platform);
     attachPlatform(platform, {
       execPath: process.execPath,
       entryScript: process.argv[1] ? path.resolve(process.argv[1]) : path.join(dist, 'main.js'),

@@ -12,7 +12,7 @@ import { isInsideReal, realPathOf } from './files.js';
 import { translate } from './i18n.js';
 import { testNotification } from './notices.js';
 import { dataPaths } from './paths.js';
-import { getSettings, memoryRecommendation, updateSettings } from './settings.js';
+import { memoryRecommendation, settingsForPage, updateSettings } from './settings.js';
 import { shellApi } from './shortcuts.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
 import { updateApi } from './update.js';
@@ -128,7 +128,7 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
     return false;
   };
   const refused = (full: string) => new Error(translate('Ouverture refusée : ce chemin est hors du dossier du launcher ({0})', full));
-  const setSettings = options.setSettingsFromPage ?? ((patch: unknown) => updateSettings(patch as never));
+  const setSettings = options.setSettingsFromPage ?? ((patch: unknown) => updateSettings(patch as never).then(settingsForPage));
 
   return {
     'app.info': () => appInfo(),
@@ -187,7 +187,7 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
       backups: dataPaths.backups,
       logs: dataPaths.logs,
     }),
-    'settings.get': () => getSettings(),
+    'settings.get': () => settingsForPage(),
     'settings.set': (patch: unknown) => setSettings(patch),
     'settings.memory': () => memoryRecommendation(),
     'tasks.list': () => listTasks(),
