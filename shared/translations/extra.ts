@@ -88,6 +88,7 @@ export const projectRows: Readonly<Record<string, string>> = {
   "{0} existe déjà dans ce dossier : supprimez l’un des deux fichiers, puis réessayez.": "{0} already exists in this folder: remove one of the two files, then try again.",
   "Chemin invalide : {0}": "Invalid path: {0}",
   "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
+  "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
@@ -150,4 +151,9 @@ export const sameInEnglish: readonly string[] = [
   "Shaders",
   "Cape",
   "Skin",
+  "Cache",
+  " (HTTP {0})",
+  "Java",
+  "Java {0}{1}",
+  "{0} h{1}",
 ];
