@@ -74,8 +74,12 @@ export interface MemoryRecommendation {
   max: number;
 }
 
-/** One cosmetic as the cosmetics catalogue describes it; stored as given. */
-export type CosmeticPreset = Record<string, unknown>;
+/** The look of a worn cosmetic: its style word (absent for a slot's bare item) and its colours (#rrggbb). */
+export interface CosmeticPreset {
+  style?: string;
+  color: string;
+  color2?: string;
+}
 export type WornSlot = 'cape' | 'wings' | 'halo' | 'hat' | 'companion' | 'back' | 'face';
 export type WornSet = { [slot in WornSlot]?: CosmeticPreset | null };
 

@@ -2,6 +2,7 @@
 // downloaded and stored data, and of the interface's own panels. Kept apart so the main table stays the
 // list of the screens' texts.
 export const projectRows: Readonly<Record<string, string>> = {
+  "Cœur": "Heart",
   "Réglages invalides": "Invalid settings",
   "Réglage inconnu : {0}": "Unknown setting: {0}",
   "Valeur refusée pour le réglage {0}": "Value refused for the setting {0}",
@@ -75,6 +76,34 @@ export const projectRows: Readonly<Record<string, string>> = {
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
 export const sameInEnglish: readonly string[] = [
+  // Cosmetic and emote names
+  "Constellation",
+  "Runes",
+  "Circuit",
+  "Labradorite",
+  "Vortex",
+  "Dragon",
+  "Moustache",
+  "Monocle",
+  "Jetpack",
+  "Cube",
+  "Robot",
+  "Selfie",
+  "Dab",
+  "Jumping jacks",
+  "Squats",
+  "Zombie",
+  "Headbang",
+  "Disco",
+  "Twist",
+  "Samba",
+  "Shuffle",
+  "Air guitar",
+  "Ballet",
+  "Surf",
+  "Ninja",
+  "Moonwalk",
+  "Breakdance",
   "Kestrun Launcher",
   "HTTP {0}",
   ", XErr {0}",
