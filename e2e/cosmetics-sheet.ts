@@ -13,7 +13,6 @@ import { paintCape, paintCompanion, paintHalo, paintHat, paintModelAtlas, paintW
 import type { CosmeticPreset, WornSlot } from '../shared/records.js';
 
 const CELL = 144;
-const SCALE = 3.4;
 
 /** The texture the companion bridge paints for a worn item. */
 function itemTexture(slot: WornSlot, preset: CosmeticPreset): RgbaImage | undefined {
@@ -49,12 +48,13 @@ interface Drawable {
 class Canvas {
   image = createImage(CELL, CELL);
   depth = new Float32Array(CELL * CELL).fill(Infinity);
-  constructor(private yaw: number, private pitch: number) {}
+  /** `scale` pixels per unit, `focus` the point shown at the cell's middle. */
+  constructor(private yaw: number, private pitch: number, private scale: number, private focus: V3) {}
 
   project(p: V3): V3 {
-    const [x, y, z] = rotate(p, [0, this.yaw, 0]);
+    const [x, y, z] = rotate([p[0] - this.focus[0], p[1] - this.focus[1], p[2] - this.focus[2]], [0, this.yaw, 0]);
     const [x2, y2, z2] = rotate([x, y, z], [this.pitch, 0, 0]);
-    return [CELL / 2 + x2 * SCALE, CELL * 0.36 + y2 * SCALE, z2];
+    return [CELL / 2 + x2 * this.scale, CELL / 2 + y2 * this.scale, z2];
   }
 
   plot(p: V3, colour: [number, number, number, number], shade: number): void {
@@ -93,7 +93,7 @@ class Canvas {
       [u + 2 * d + w, v + d, w, h, (s, t) => [o[0] + (1 - s) * e[0], o[1] + t * e[1], o[2] + e[2]], 0.92],
     ];
     for (const [fx, fy, fw, fh, at, shade] of faces) {
-      const steps = (n: number): number => Math.max(2, Math.ceil(n * SCALE * 2 * scale));
+      const steps = (n: number): number => Math.max(2, Math.ceil(n * this.scale * 2 * scale));
       const ns = steps(fw);
       const nt = steps(fh);
       for (let j = 0; j < nt; j++) {
@@ -129,7 +129,14 @@ const body: Drawable[] = [
 ];
 
 function render(slot: WornSlot, preset: CosmeticPreset, texture: RgbaImage | undefined, yaw: number, pitch: number): RgbaImage {
-  const canvas = new Canvas(yaw, pitch);
+  const head = slot === 'hat' || slot === 'face' || slot === 'halo';
+  const canvas = head
+    ? new Canvas(yaw, pitch, 6.5, [0, slot === 'face' ? -4 : -8, 0])
+    : slot === 'companion'
+      ? new Canvas(yaw, pitch, 11, [-10.5, -3.5, 4])
+      : slot === 'back'
+        ? new Canvas(yaw, pitch, 4.6, [0, 2, 2])
+        : new Canvas(yaw, pitch, 3.4, [0, 6, 0]);
   for (const b of body) canvas.draw(b);
   const textures = new Map<string, RgbaImage | undefined>([[slot, texture]]);
   if (slot === 'cape') {
@@ -143,9 +150,9 @@ function render(slot: WornSlot, preset: CosmeticPreset, texture: RgbaImage | und
   const d = canvas.image.data;
   for (let i = 0; i < CELL * CELL; i++) {
     if (d[i * 4 + 3] === 0) {
-      d[i * 4] = 38;
-      d[i * 4 + 1] = 40;
-      d[i * 4 + 2] = 52;
+      d[i * 4] = 74;
+      d[i * 4 + 1] = 82;
+      d[i * 4 + 2] = 100;
       d[i * 4 + 3] = 255;
     }
   }

@@ -154,7 +154,7 @@ export const hatModels: Readonly<Record<string, CosmeticModel>> = {
     attach: 'head',
     hideWith: 'helmet',
     groups: [
-      { pivot: [0, -8, 0], anim: { sway: swayAnim(2.8, 6) }, boxes: pixelArtBoxes(['ll.ll', '.aba.', '..b..', '..b..'], { l: 'a+15', a: 'a', b: 'a-25' }, -2.5, -5, -0.5) },
+      { pivot: [0, -8, 0], anim: { sway: swayAnim(2.8, 6) }, boxes: pixelArtBoxes(['ll...ll', 'lla.all', '.aabaa.', '...b...', '...b...', '...b...'], { l: 'a+15', a: 'a', b: 'a-25' }, -3.5, -6, -0.5) },
       { boxes: [B('bark', -1, -8.6, -1, 2, 1, 2, { pattern: 'wood' })] },
     ],
   },
@@ -202,9 +202,9 @@ export const hatModels: Readonly<Record<string, CosmeticModel>> = {
       rot: [18, 0, 0],
       glow: true,
       boxes: [
-        B('a', -1, -2, -1, 2, 2, 2, { pattern: 'stripes', tone2: 'gold' }),
-        B('a', -0.5, -4, -0.5, 1, 2, 1, { pattern: 'stripes', tone2: 'gold', inflate: 0.1 }),
-        B('gold', -0.5, -5.5, -0.5, 1, 2, 1, { inflate: -0.15 }),
+        B('a', -1, -3, -1, 2, 3, 2, { pattern: 'stripes', tone2: 'gold' }),
+        B('a', -0.5, -6, -0.5, 1, 3, 1, { pattern: 'stripes', tone2: 'gold', inflate: 0.1 }),
+        B('gold', -0.5, -8, -0.5, 1, 2, 1, { inflate: -0.15 }),
       ],
     },
   ),
