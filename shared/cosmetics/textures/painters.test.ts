@@ -6,12 +6,11 @@ import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../../codecs/png-encoder.js';
 import { catalogue } from '../catalogue.js';
-import { findCosmeticModel } from '../models/parts.js';
-import type { CosmeticPreset, WornSlot } from '../../records.js';
+import type { WornSlot } from '../../records.js';
 import { paintCompanion, paintHat } from './builtins.js';
 import { capePatterns, paintCape } from './capes.js';
-import { paintModelAtlas } from './materials.js';
 import { boxFaces, darken, jitterColor, parseHexColor, type Rect, type Rgb, type RgbaImage } from './toolkit.js';
+import { paintSlotTexture } from './slot-texture.js';
 import { paintHalo, paintWings, wingPixel } from './wings.js';
 
 const hasPngcheck = spawnSync('pngcheck', ['-h']).error === undefined;
@@ -23,18 +22,6 @@ const rgb = (c: Rgb): number[] => [...c, 255];
 const inside = (x: number, y: number, rects: Rect[]): boolean => rects.some((r) => x >= r.x && y >= r.y && x < r.x + r.w && y < r.y + r.h);
 const cells = (r: Rect): [number, number][] => Array.from({ length: r.w * r.h }, (_, i) => [r.x + (i % r.w), r.y + Math.floor(i / r.w)]);
 const same = (a: RgbaImage, b: RgbaImage): boolean => a.width === b.width && Buffer.from(a.data).equals(Buffer.from(b.data));
-
-/** The texture the companion bridge paints for a worn item of the catalogue. */
-function texture(slot: WornSlot, preset: CosmeticPreset): RgbaImage | undefined {
-  if (slot === 'cape') return paintCape(preset);
-  if (slot === 'wings') return paintWings(preset);
-  const model = findCosmeticModel(slot, preset.style);
-  if (model) return paintModelAtlas(model, preset.color);
-  if (slot === 'halo') return paintHalo(preset);
-  if (slot === 'hat') return paintHat(preset);
-  if (slot === 'companion') return paintCompanion(preset);
-  return undefined;
-}
 
 describe('capes', () => {
   const faces = boxFaces(0, 0, 10, 16, 1);
@@ -164,9 +151,9 @@ describe('every worn item of the catalogue', () => {
   it('has a texture that paints to the same bytes twice and reads back through pngjs', () => {
     for (const item of worn) {
       const slot = item.slot as WornSlot;
-      const image = texture(slot, item.preset!);
+      const image = paintSlotTexture(slot, item.preset!);
       expect(image, item.id).toBeDefined();
-      const again = texture(slot, { ...item.preset! });
+      const again = paintSlotTexture(slot, { ...item.preset! });
       expect(same(image!, again!), item.id).toBe(true);
       let painted = 0;
       for (let i = 3; i < image!.data.length; i += 4) {
