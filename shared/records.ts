@@ -384,6 +384,33 @@ export interface PatchNote {
   body: string;
 }
 
+/** One kind of what the disk clean-up can free, as "cleanup.plan" measures it. */
+export interface CleanupCategory {
+  id: 'versions' | 'assets' | 'runtimes' | 'cache' | 'logs' | 'crashes';
+  label: string;
+  desc: string;
+  defaultOn: boolean;
+  /** Bytes. */
+  size: number;
+  count: number;
+  /** The first few of what it would delete. */
+  examples: string[];
+  /** Why the analysis of this kind kept everything. */
+  note?: string;
+}
+
+export interface CleanupPlan {
+  /** Why nothing can be deleted now (a game or a task runs). */
+  blocked?: string;
+  categories: CleanupCategory[];
+}
+
+export interface CleanupResult {
+  freed: number;
+  removed: number;
+  errors: string[];
+}
+
 /** The self-update state carried by every "update" event. */
 export interface UpdateState {
   status: 'idle' | 'disabled' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';
@@ -460,81 +487,58 @@ export interface LaunchResult {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Content and discovery (loose: the screens read a few fields each)
+// Content and discovery: declared in shared/content.ts
 
-export type DiscoverType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
-export type ContentKind = 'mods' | 'resourcepacks' | 'shaderpacks';
-
-export interface ContentItem {
-  fileName: string;
-  enabled?: boolean;
-  [other: string]: unknown;
-}
-
-export interface SearchQuery {
-  source?: 'modrinth' | 'curseforge';
-  type?: DiscoverType;
-  query?: string;
-  offset?: number;
-  limit?: number;
-  [other: string]: unknown;
-}
-
-export interface ProjectSummary {
-  id: string;
-  slug?: string;
-  title: string;
-  description?: string;
-  author?: string;
-  iconUrl?: string;
-  downloads?: number;
-  follows?: number;
-  categories?: string[];
-  versions?: string[];
-  updated?: string;
-  type?: DiscoverType | string;
-  source?: 'modrinth' | 'curseforge';
-  gallery?: unknown;
-  color?: unknown;
-  [other: string]: unknown;
-}
-
-export interface SearchPage {
-  hits: ProjectSummary[];
-  total: number;
-  offset: number;
-}
-
-export interface ProjectVersion {
-  id: string;
-  name?: string;
-  versionNumber?: string;
-  type?: 'release' | 'beta' | 'alpha';
-  gameVersions?: string[];
-  loaders?: string[];
-  published?: string;
-  downloads?: number;
-  [other: string]: unknown;
-}
-
-export interface ContentInstallRequest {
-  [field: string]: unknown;
-}
+export type {
+  ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentMeta, ContentProject, ContentUpdate,
+  ContentUpdateRequest,
+  ManualDownload, ProjectDetails, ProjectLink, ProjectSummary, ProjectVersion, SearchPage, SearchQuery, VersionDependency,
+  VersionFile,
+} from './content.js';
+export type { ProjectType as DiscoverType } from './content.js';
 
 export interface ImportRequest {
   [field: string]: unknown;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Shop (loose: the shards economy is read by a few fields)
+// Shop
+
+export interface ShopPurchase {
+  id: string;
+  price: number;
+  at: number;
+}
+
+/** shop.json: only what was bought or given; the balance is always recomputed from the session journal. */
+export interface ShopFile {
+  version: 1;
+  created: number;
+  gifts: string[];
+  purchases: ShopPurchase[];
+}
+
+export interface ShopAchievement {
+  id: string;
+  goal: number;
+  reward: number;
+  progress: number;
+  done: boolean;
+}
 
 export interface ShopState {
   balance: number;
-  today?: { seconds?: number; play?: number; cap?: number; active?: boolean; bonus?: number; [other: string]: unknown };
-  streak?: number;
-  nextBonus?: number;
-  featured?: Array<{ id: string; price: number }>;
-  [other: string]: unknown;
+  earned: { play: number; bonus: number; achievements: number; total: number };
+  spent: number;
+  today: { seconds: number; play: number; cap: number; bonus: number; active: boolean };
+  streak: number;
+  nextBonus: number;
+  owned: string[];
+  purchases: ShopPurchase[];
+  featured: Array<{ id: string; price: number }>;
+  featuredUntil: number;
+  achievements: ShopAchievement[];
+  since?: number;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

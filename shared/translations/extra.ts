@@ -3,6 +3,9 @@
 // list of the screens' texts.
 export const projectRows: Readonly<Record<string, string>> = {
   "Cœur": "Heart",
+  "Fichier de la boutique illisible": "Unreadable shop file",
+  "Il est conservé sous {0}. Achats récupérés : {1}.": "It was kept as {0}. Purchases recovered: {1}.",
+  "Il n’a pas pu être conservé. Achats récupérés : {0}.": "It could not be kept. Purchases recovered: {0}.",
   "Réglages invalides": "Invalid settings",
   "Réglage inconnu : {0}": "Unknown setting: {0}",
   "Valeur refusée pour le réglage {0}": "Value refused for the setting {0}",
@@ -57,6 +60,9 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Liste": "List",
   "jamais": "never",
   " !": "!",
+  "Fonction indisponible": "Not available",
+  "Presse-papiers indisponible": "Clipboard unavailable",
+  "Copie impossible : {0}": "Copy failed: {0}",
   "Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.": "The online service does not answer. Check your Internet connection, then try again.",
   "Hors connexion : lancement avec les fichiers installés, sans leur vérification en ligne.": "Offline: launching with the installed files, without checking them online.",
   "Hors connexion : liste enregistrée le {0}, elle peut être ancienne.": "Offline: list saved on {0}, it may be out of date.",
@@ -72,6 +78,17 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Monde introuvable : {0}": "World not found: {0}",
   "Fermez le jeu avant de restaurer un monde.": "Close the game before restoring a world.",
   "Fermez le jeu avant de supprimer un monde.": "Close the game before deleting a world.",
+  // Content and catalogues
+  "Identifiant de projet invalide : {0}": "Invalid project id: {0}",
+  "Identifiant CurseForge invalide : {0}": "Invalid CurseForge id: {0}",
+  "{0} est injoignable : vérifiez votre connexion Internet puis réessayez.": "{0} cannot be reached: check your Internet connection, then try again.",
+  "contenu": "content",
+  "Dossier de contenu inconnu : {0}": "Unknown content folder: {0}",
+  "Nom de fichier invalide : {0}": "Invalid file name: {0}",
+  "{0} existe déjà dans ce dossier : supprimez l’un des deux fichiers, puis réessayez.": "{0} already exists in this folder: remove one of the two files, then try again.",
+  "Chemin invalide : {0}": "Invalid path: {0}",
+  "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
+  "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
@@ -105,6 +122,10 @@ export const sameInEnglish: readonly string[] = [
   "Moonwalk",
   "Breakdance",
   "Kestrun Launcher",
+  "FPS",
+  "min",
+  "minimum",
+  "{0} ms",
   "HTTP {0}",
   ", XErr {0}",
   "Minecraft {0}",
@@ -130,4 +151,9 @@ export const sameInEnglish: readonly string[] = [
   "Shaders",
   "Cape",
   "Skin",
+  "Cache",
+  " (HTTP {0})",
+  "Java",
+  "Java {0}{1}",
+  "{0} h{1}",
 ];
