@@ -5,16 +5,25 @@ import type { ApiHandlers } from '../core/api-types.js';
 import { setIngameSeams } from '../core/seams.js';
 import { setIngameLaunchServices } from '../game/seams/ingame.js';
 import type { ingameApi } from '../../shared/api/index.js';
+import { joinBadgeSession, leaveBadgeSessions } from './badge/badge.js';
+import { presenceGameStarted, presenceGameStopped, startPresence } from './discord/presence.js';
+import { presenceApi } from './presence-api.js';
 import { menuApi } from './title/api.js';
 import { applyTitleScreenPack } from './title/pack.js';
 import { renderPanorama } from './title/panorama.js';
 
-export const ingameHandlers: ApiHandlers<typeof ingameApi> = { ...menuApi };
+export const ingameHandlers: ApiHandlers<typeof ingameApi> = { ...menuApi, ...presenceApi };
 
 /** Plugs the in-game services into the launch and start-up seams (called once by the composition root). */
 export function connectIngame(): void {
   // The launch brings the instance's title screen in line with the settings before each start.
   setIngameLaunchServices({ applyTitleScreenPack });
+  // Badge sessions open with a launch's account and end with its games (or all at once with the badge off).
+  setIngameLaunchServices({ joinBadgeSession, leaveBadgeSessions });
+  setIngameSeams({ leaveBadgeSessions });
+  // Discord presence follows the running games and the settings.
+  setIngameSeams({ presenceGameStarted, presenceGameStopped });
+  startPresence();
   // The start-up's pre-render fills the panorama cache ahead of the first launch.
   setIngameSeams({ renderPanorama });
 }

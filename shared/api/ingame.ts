@@ -1,5 +1,5 @@
 // The in-game side's methods: title screen, cosmetics and shop, the overlay, Discord presence and the badge.
-import type { ShopState, WornSet } from '../records.js';
+import type { BadgeStatus, DiscordStatus, ShopState, WornSet } from '../records.js';
 import { pending, served, type Loose } from './define.js';
 
 export const ingameApi = {
@@ -19,7 +19,7 @@ export const ingameApi = {
   'overlay.chat': pending<[instanceId: string], Loose[]>(),
   'overlay.notes': pending<[instanceId: string], string>(),
   'overlay.saveNotes': pending<[instanceId: string, text: string]>(),
-  'discord.test': pending<[applicationId?: string], { user?: unknown }>(),
-  'discord.status': pending<[], Loose>(),
-  'badge.status': pending<[], Loose>(),
+  'discord.test': served<[applicationId?: string], { user?: unknown }>(),
+  'discord.status': served<[], DiscordStatus>(),
+  'badge.status': served<[], BadgeStatus>(),
 };
