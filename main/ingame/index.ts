@@ -1,23 +1,36 @@
 // The in-game side's entry file: its api handlers and the seams it fills, both taken by the composition root
-// (main/index.ts). What has not landed yet (agent link, companion, badge, shop, overlay, Discord) leaves the seams'
-// neutral answers in place (main/game/seams/ingame.ts for the launch, main/core/seams.ts for start-up).
-import type { ApiHandlers } from '../core/api-types.js';
+// (main/index.ts). What has not landed yet (agent link, overlay) leaves the seams' neutral answers in place
+// (main/game/seams/ingame.ts for the launch, main/core/seams.ts for start-up).
+import type { ApiHandlers, ServedHandlers } from '../core/api-types.js';
 import { setIngameSeams } from '../core/seams.js';
+import { setEmoteCatalogue } from '../core/settings.js';
 import { setIngameLaunchServices } from '../game/seams/ingame.js';
 import type { ingameApi } from '../../shared/api/index.js';
+import { getItem } from '../../shared/cosmetics/catalogue.js';
+import { wheelKeys } from '../../shared/cosmetics/emotes.js';
 import { joinBadgeSession, leaveBadgeSessions } from './badge/badge.js';
 import { presenceGameStarted, presenceGameStopped, startPresence } from './discord/presence.js';
 import { presenceApi } from './presence-api.js';
+import { buyItem, getShopState, shopStateOrNull, toastEarnings } from './shop/shop.js';
 import { menuApi } from './title/api.js';
 import { applyTitleScreenPack } from './title/pack.js';
 import { renderPanorama } from './title/panorama.js';
 
-export const ingameHandlers: ApiHandlers<typeof ingameApi> = { ...menuApi, ...presenceApi };
+export { ownedItems, shopStateOrNull, toastEarnings } from './shop/shop.js';
+
+export const shopApi = {
+  'shop.state': () => getShopState(),
+  'shop.buy': (itemId: unknown) => buyItem(itemId),
+} satisfies ServedHandlers;
+
+export const ingameHandlers: ApiHandlers<typeof ingameApi> = { ...menuApi, ...shopApi, ...presenceApi };
 
 /** Plugs the in-game services into the launch and start-up seams (called once by the composition root). */
 export function connectIngame(): void {
+  // The emote wheel of the settings keeps only emotes of the catalogue, opened by one of the wheel's keys.
+  setEmoteCatalogue((id) => getItem(id)?.slot === 'emote', wheelKeys);
   // The launch brings the instance's title screen in line with the settings before each start.
-  setIngameLaunchServices({ applyTitleScreenPack });
+  setIngameLaunchServices({ applyTitleScreenPack, shopStateOrNull, toastEarnings });
   // Badge sessions open with a launch's account and end with its games (or all at once with the badge off).
   setIngameLaunchServices({ joinBadgeSession, leaveBadgeSessions });
   setIngameSeams({ leaveBadgeSessions });
