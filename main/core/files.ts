@@ -89,11 +89,11 @@ export function keepUnreadable(file: string, text: string): Promise<string | nul
     const aside = `${target}.illisible-${Date.now()}`;
     try {
       await fs.rename(target, aside);
-      return aside;
     } catch {
-      return fs.copyFile(target, aside).then(() => aside, () => null);
+      if (!(await fs.copyFile(target, aside).then(() => true, () => false))) return null;
     }
     await fs.chmod(aside, 0o600).catch(() => {});
+    return aside;
   });
 }
 
