@@ -5,6 +5,7 @@ import { build as buildInterface } from 'vite';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildCompanionJars } from './companion-jars.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -46,4 +47,7 @@ await buildForPage(path.join(root, 'bridge', 'index.ts'), path.join(dist, 'bridg
 // The interface: its page and everything it imports, bundled by Vite (vite.config.ts) into dist/interface.
 await buildInterface({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
-console.log('build: dist/main.js, dist/workers, dist/bridge.js, dist/interface');
+// The companion mods that launches add to Fabric instances, in resources/.
+buildCompanionJars();
+
+console.log('build: dist/main.js, dist/workers, dist/bridge.js, dist/interface, resources/ companion mods');

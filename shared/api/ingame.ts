@@ -6,7 +6,7 @@ export const ingameApi = {
   'menu.logoPreview': served<[], string>(),
   'menu.preview': served<[theme: string], string | null>(),
   'menu.homeBackground': served<[], string | null>(),
-  'cosmetics.preview': pending<[wornSet: WornSet], Record<string, string>>(),
+  'cosmetics.preview': served<[wornSet: WornSet], Record<string, string>>(),
   'shop.state': served<[], ShopState>(),
   'shop.buy': served<[itemId: string], ShopState>(),
   'overlay.open': pending<[instanceId: string], boolean>(),
