@@ -57,12 +57,19 @@ export function companionLayout(settings: Settings, instance: Pick<Instance, 'me
 
 /** The worn set of the settings, every slot whose item is not owned emptied. */
 export async function ownedWornSet(settings: Settings): Promise<WornSet> {
-  return stripUnowned(sanitizeWornSet(settings.cosmetics), await companionSources.owned());
+  return wornOwned(settings, await companionSources.owned());
+}
+
+function wornOwned(settings: Settings, owned: ReadonlySet<string>): WornSet {
+  return stripUnowned(sanitizeWornSet(settings.cosmetics), owned);
 }
 
 /** The owned emotes of the wheel, in wheel order; ids that name no emote are dropped. */
 export async function ownedWheelEmotes(settings: Settings): Promise<Emote[]> {
-  const owned = await companionSources.owned();
+  return wheelOwned(settings, await companionSources.owned());
+}
+
+function wheelOwned(settings: Settings, owned: ReadonlySet<string>): Emote[] {
   const out: Emote[] = [];
   for (const id of settings.emotes?.wheel ?? []) {
     if (!owned.has(id)) continue;
@@ -72,9 +79,17 @@ export async function ownedWheelEmotes(settings: Settings): Promise<Emote[]> {
   return out;
 }
 
+/** The catalogue's labels in French; each one is translated when it is used. */
+let sourceLabels: Map<string, string> | null = null;
+
+function emoteLabel(id: string): string {
+  sourceLabels ??= itemLabels((text) => text);
+  const label = sourceLabels.get(`emote:${id}`);
+  return label === undefined ? id : translate(label);
+}
+
 export function companionEmotes(settings: Settings, emotes: readonly Emote[]): Record<string, unknown> {
   const key = settings.emotes?.key;
-  const labels = itemLabels(translate);
   return {
     key: wheelKeyCode(key),
     camera: settings.emotes?.camera !== false,
@@ -82,7 +97,7 @@ export function companionEmotes(settings: Settings, emotes: readonly Emote[]): R
     hint: [translate('Visez une émote et relâchez {0}', String(key ?? '')), translate('Clic ou touches 1 à 8 · Échap pour fermer')],
     list: emotes.map((e) => ({
       id: e.id,
-      name: labels.get(`emote:${e.id}`) ?? e.id,
+      name: emoteLabel(e.id),
       duration: e.duration,
       thumb: e.thumb,
       loop: e.loop === true,
@@ -197,14 +212,15 @@ function textureEntries(files: Map<WornSlot, string>, groups: readonly CosmeticP
 }
 
 async function companionFileText(settings: Settings, instance: Instance): Promise<string> {
-  const worn = await ownedWornSet(settings);
+  const owned = await companionSources.owned();
+  const worn = wornOwned(settings, owned);
   const files = await cacheCosmeticTextures(worn);
   const groups = cosmeticArt.current?.buildCosmeticParts(worn) ?? [];
   const file: Record<string, unknown> = { version: 1, accent: settings.accent ?? DEFAULT_ACCENT };
   if (settings.badge) file.badge = { api: badgeServiceAddress() };
   file.layout = companionLayout(settings, instance);
   file.cosmetics = { textures: textureEntries(files, groups), groups };
-  file.emotes = companionEmotes(settings, await ownedWheelEmotes(settings));
+  file.emotes = companionEmotes(settings, wheelOwned(settings, owned));
   return JSON.stringify(file, null, 1);
 }
 
@@ -222,10 +238,11 @@ export async function companionLaunchArgs(settings: Settings, instance: Instance
   const jar = companionJarFor(instance);
   if (!jar) return { args: [], info: translate('non (Fabric 1.21.1 ou 26.1 et plus)') };
   const full = usesFullCompanion(instance);
+  const owned = full && !settings.badge ? await companionSources.owned() : new Set<string>();
   const wanted = !!settings.badge
     || (full && (companionLayout(settings, instance) === 'kestrun'
-      || hasAnyCosmetic(await ownedWornSet(settings))
-      || (await ownedWheelEmotes(settings)).length > 0));
+      || hasAnyCosmetic(wornOwned(settings, owned))
+      || wheelOwned(settings, owned).length > 0));
   if (!wanted) return { args: [], info: translate('désactivé') };
   if (!(await pathExists(jar))) return { args: [], info: translate('indisponible (mod introuvable)') };
   const file = await writeCompanionFile(settings, instance);
