@@ -1,5 +1,5 @@
 // The in-game side's entry file: its api handlers and the seams it fills, both taken by the composition root
-// (main/index.ts). What has not landed yet (agent link, overlay, the cosmetic painters) leaves the seams' neutral answers in place
+// (main/index.ts). What has not landed yet (agent link, overlay) leaves the seams' neutral answers in place
 // (main/game/seams/ingame.ts for the launch, main/core/seams.ts for start-up).
 import type { ApiHandlers, ServedHandlers } from '../core/api-types.js';
 import { setIngameSeams } from '../core/seams.js';

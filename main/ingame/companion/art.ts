@@ -1,37 +1,48 @@
 // What the companion bridge takes from the cosmetic models and painters: the parts a worn set gives, the model of
-// a styled item and the painters of each slot's texture. The models side plugs itself in here (index.ts); until
-// then no texture is painted and no part is exported, and the rest of the companion file is written as usual.
-import type { RgbaImage } from '../../core/codecs/png.js';
-import type { CosmeticPreset, WornSet, WornSlot } from '../../../shared/records.js';
+// a styled item and the painters of each slot's texture. One holder, so that a test can watch the painters.
+import {
+  buildCosmeticParts,
+  findCosmeticModel,
+  textureSizes,
+} from '../../../shared/cosmetics/models/index.js';
+import {
+  paintCape,
+  paintCompanion,
+  paintHalo,
+  paintHat,
+  paintModelAtlas,
+  paintWings,
+} from '../../../shared/cosmetics/textures/index.js';
 
-/** One drawable group as the companion mod reads it; written into the companion file unchanged. */
-export interface CosmeticPart {
-  id: string;
-  texture: string;
-  size?: [number, number];
-  [key: string]: unknown;
-}
+export { hasAnyCosmetic, type CosmeticPart } from '../../../shared/cosmetics/models/index.js';
 
 export interface CosmeticArt {
-  buildCosmeticParts(worn: WornSet): CosmeticPart[];
-  findCosmeticModel(slot: string, style: unknown): unknown;
-  paintModelAtlas(model: unknown, color: unknown): RgbaImage;
-  paintCape(preset: CosmeticPreset): RgbaImage;
-  paintWings(preset: CosmeticPreset): RgbaImage;
-  paintHalo(preset: CosmeticPreset): RgbaImage;
-  paintHat(preset: CosmeticPreset): RgbaImage;
-  paintCompanion(preset: CosmeticPreset): RgbaImage;
-  /** The texture size of a slot for parts without a size of their own. */
-  textureSizes: Readonly<Record<WornSlot, readonly [number, number]>>;
+  buildCosmeticParts: typeof buildCosmeticParts;
+  findCosmeticModel: typeof findCosmeticModel;
+  paintModelAtlas: typeof paintModelAtlas;
+  paintCape: typeof paintCape;
+  paintWings: typeof paintWings;
+  paintHalo: typeof paintHalo;
+  paintHat: typeof paintHat;
+  paintCompanion: typeof paintCompanion;
+  textureSizes: typeof textureSizes;
 }
 
-/** Whether any slot of the set holds an item. */
-export function hasAnyCosmetic(worn: WornSet | null | undefined): boolean {
-  return !!worn && Object.values(worn).some((preset) => preset !== null && preset !== undefined);
-}
+export const modelArt: CosmeticArt = {
+  buildCosmeticParts,
+  findCosmeticModel,
+  paintModelAtlas,
+  paintCape,
+  paintWings,
+  paintHalo,
+  paintHat,
+  paintCompanion,
+  textureSizes,
+};
 
-export const cosmeticArt: { current: CosmeticArt | null } = { current: null };
+export const cosmeticArt: { current: CosmeticArt } = { current: modelArt };
 
+/** Test seam: other painters (null puts the program's own back). */
 export function setCosmeticArt(art: CosmeticArt | null): void {
-  cosmeticArt.current = art;
+  cosmeticArt.current = art ?? modelArt;
 }

@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createImage, decodePng } from '../../core/codecs/png.js';
+import { decodePng } from '../../core/codecs/png.js';
 import { readZipEntry, withZip } from '../../core/codecs/zip-reader.js';
 import { setDataRoot } from '../../core/paths.js';
 import { getSettings, loadSettings, updateSettings, type Settings } from '../../core/settings.js';
 import type { CosmeticPreset, Instance, WornSet } from '../../../shared/records.js';
-import { setCosmeticArt, type CosmeticArt, type CosmeticPart } from './art.js';
+import { modelArt, setCosmeticArt, type CosmeticArt, type CosmeticPart } from './art.js';
 import {
   cacheCosmeticTextures,
   companionLaunchArgs,
@@ -30,34 +30,20 @@ let paints: string[];
 const savedApi = process.env.KESTRUN_API_URL;
 const defaultOwned = companionSources.owned;
 
-/** A stand-in for the models side: small painted squares, one modelled hat and back item, parts by slot. */
+/** The program's painters, each call counted. */
 const art: CosmeticArt = {
-  findCosmeticModel: (slot, style) => (slot === 'hat' && style === 'casquette') || (slot === 'back' && style === 'sac') ? { slot, style } : undefined,
-  paintModelAtlas: (model, color) => paint(`model:${(model as { style: string }).style}:${String(color)}`),
-  paintCape: (p) => paint(`cape:${String(p.style)}:${String(p.color)}`),
-  paintWings: (p) => paint(`wings:${String(p.style)}`),
-  paintHalo: (p) => paint(`halo:${String(p.color)}`),
-  paintHat: (p) => paint(`hat:${String(p.style)}`),
-  paintCompanion: (p) => paint(`companion:${String(p.style)}`),
-  buildCosmeticParts: (worn: WornSet) => {
-    const parts: CosmeticPart[] = [];
-    if (worn.wings) parts.push({ id: 'wing_right', attach: 'body', texture: 'wings' }, { id: 'wing_left', attach: 'body', texture: 'wings' });
-    if (worn.halo) parts.push({ id: 'halo', attach: 'head', texture: 'halo' });
-    if (worn.hat) {
-      parts.push(worn.hat.style === 'casquette'
-        ? { id: 'hat_0', attach: 'head', texture: 'hat', size: [128, 64] }
-        : { id: 'hat', attach: 'head', texture: 'hat' });
-    }
-    return parts;
-  },
-  textureSizes: { cape: [64, 32], wings: [64, 64], halo: [32, 32], hat: [64, 32], companion: [32, 16], back: [64, 64], face: [64, 64] },
+  ...modelArt,
+  paintModelAtlas: (model, color) => counted(`model:${String(color)}`, () => modelArt.paintModelAtlas(model, color)),
+  paintCape: (p) => counted(`cape:${String(p?.style)}`, () => modelArt.paintCape(p)),
+  paintWings: (p) => counted(`wings:${String(p?.style)}`, () => modelArt.paintWings(p)),
+  paintHalo: (p) => counted(`halo:${String(p?.color)}`, () => modelArt.paintHalo(p)),
+  paintHat: (p) => counted(`hat:${String(p?.style)}`, () => modelArt.paintHat(p)),
+  paintCompanion: (p) => counted(`companion:${String(p?.style)}`, () => modelArt.paintCompanion(p)),
 };
 
-function paint(what: string) {
+function counted<T>(what: string, paint: () => T): T {
   paints.push(what);
-  const image = createImage(4, 4);
-  image.data.fill(200);
-  return image;
+  return paint();
 }
 
 const instance = (id: string, loader: string, gameVersion: string, extra: Partial<Instance> = {}): Instance =>
@@ -181,9 +167,13 @@ describe('the companion file', () => {
 
     const textures = file.cosmetics.textures;
     expect(Object.keys(textures)).toEqual(['cape', 'halo', 'hat', 'back']);
-    expect(Object.values(textures).map((t) => [t.w, t.h])).toEqual([[64, 32], [32, 32], [128, 64], [64, 64]]);
+    // Modelled items take their atlas size, the cape and the built-in halo ring their slot's.
+    expect(Object.values(textures).map((t) => [t.w, t.h])).toEqual([[64, 32], [32, 32], [32, 32], [32, 16]]);
     expect(textures.hat!.file).toBe(path.join(root, 'cosmetics', textureFileName('hat', casquette)));
-    expect(file.cosmetics.groups.map((g) => g.id)).toEqual(['halo', 'hat_0']);
+    for (const t of Object.values(textures)) expect(fs.existsSync(t.file)).toBe(true);
+    const ownedWorn = { cape: corvels, wings: null, halo: { color: '#f3c74f' }, hat: casquette, companion: null, back: { style: 'sac', color: '#3f86e8' }, face: null };
+    expect(file.cosmetics.groups).toEqual(JSON.parse(JSON.stringify(modelArt.buildCosmeticParts(ownedWorn))));
+    expect(file.cosmetics.groups.some((g) => g.texture === 'wings')).toBe(false);
 
     expect(file.emotes).toMatchObject({ key: 66, camera: false, title: 'Émotes', hint: ['Visez une émote et relâchez b', 'Clic ou touches 1 à 8 · Échap pour fermer'] });
     expect(file.emotes.list.map((e) => e.id)).toEqual(['yes', 'wave']);
@@ -192,10 +182,12 @@ describe('the companion file', () => {
     expect(fs.readdirSync(path.join(root, 'companion'))).toEqual(['w1.json']);
   });
 
-  it('has no badge member with the badge off', async () => {
-    const settings = await wear({}, {}, { badge: false });
+  it('has no badge member with the badge off, and a built-in hat at its slot size', async () => {
+    const settings = await wear({ hat: { style: 'bonnet', color: '#ee5d5d' } }, {}, { badge: false });
     await writeCompanionFile(settings, instance('w2', 'fabric', '1.21.1'));
-    expect('badge' in readCompanion('w2')).toBe(false);
+    const file = readCompanion('w2');
+    expect('badge' in file).toBe(false);
+    expect(file.cosmetics.textures.hat).toMatchObject({ w: 64, h: 32 });
   });
 
   it('stays whole when writes of one instance overlap', async () => {
@@ -220,25 +212,26 @@ describe('the texture cache', () => {
   it('paints each look once, keeps old looks and writes real PNGs under their hash', async () => {
     await cacheCosmeticTextures({ cape: corvels, hat: casquette });
     await cacheCosmeticTextures({ hat: { color: '#3f86e8', style: 'casquette' } });
-    expect(paints).toEqual(['cape:corvels:#a77bff', 'model:casquette:#3f86e8']);
+    expect(paints).toEqual(['cape:corvels', 'model:#3f86e8']);
     const recoloured = await cacheCosmeticTextures({ hat: { style: 'casquette', color: '#00ff00' } });
-    expect(paints.at(-1)).toBe('model:casquette:#00ff00');
+    expect(paints.at(-1)).toBe('model:#00ff00');
     const names = fs.readdirSync(path.join(root, 'cosmetics')).sort();
     expect(names).toHaveLength(3);
     for (const name of names) expect(name).toMatch(/^(cape|hat)-[0-9a-f]{12}\.png$/);
     const image = decodePng(fs.readFileSync(recoloured.get('hat')!));
-    expect([image.width, image.height, image.data[3]]).toEqual([4, 4, 200]);
+    expect([image.width, image.height, image.data.length]).toEqual([32, 32, 32 * 32 * 4]);
   });
 
   it.each([
-    ['a back item without a model', { back: { style: 'baguette', color: '#e2484d' } }, []],
+    ['built-in items', { hat: { style: 'sorcier', color: '#5b3f9e' }, companion: { style: 'cube', color: '#22c3a6' }, halo: { color: '#f3c74f' } }, ['halo:#f3c74f', 'hat:sorcier', 'companion:cube']],
     ['an unknown style', { hat: { style: 'nope', color: '#ffffff' } }, []],
     ['a bad colour (the item’s own is used)', { hat: { style: 'bonnet', color: 'red' } }, ['hat:bonnet']],
     ['a slot that does not exist', { tail: { style: 'x' } }, []],
   ])('previews %s without failing', async (_what, worn, painted) => {
     const urls = await previewCosmetics(worn);
     expect(paints).toEqual(painted);
-    for (const url of Object.values(urls)) expect(url).toMatch(/^kestrun:\/\/file\/cosmetics\/hat-[0-9a-f]{12}\.png$/);
+    expect(Object.keys(urls)).toHaveLength(painted.length);
+    for (const [slot, url] of Object.entries(urls)) expect(url).toMatch(new RegExp(`^kestrun://file/cosmetics/${slot}-[0-9a-f]{12}\\.png$`));
   });
 
   it.each([null, 'text', 42, [1, 2]])('answers nothing for a worn set of %j', async (worn) => {

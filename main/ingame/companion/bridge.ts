@@ -121,7 +121,7 @@ type Painter = () => ReturnType<CosmeticArt['paintCape']>;
 function painterFor(art: CosmeticArt, slot: WornSlot, preset: CosmeticPreset): Painter | null {
   if (slot === 'cape') return () => art.paintCape(preset);
   if (slot === 'wings') return () => art.paintWings(preset);
-  const model = art.findCosmeticModel(slot, preset.style);
+  const model = art.findCosmeticModel(slot, typeof preset.style === 'string' ? preset.style : undefined);
   if (model) return () => art.paintModelAtlas(model, preset.color);
   if (slot === 'halo') return () => art.paintHalo(preset);
   if (slot === 'hat') return () => art.paintHat(preset);
@@ -154,7 +154,6 @@ async function pruneTextures(folder: string, keep: ReadonlySet<string>): Promise
 export async function cacheCosmeticTextures(worn: WornSet): Promise<Map<WornSlot, string>> {
   const result = new Map<WornSlot, string>();
   const art = cosmeticArt.current;
-  if (!art) return result;
   const clean = sanitizeWornSet(worn);
   const jobs: Array<{ slot: WornSlot; preset: CosmeticPreset; paint: Painter }> = [];
   for (const slot of wornSlots) {
@@ -201,11 +200,11 @@ function companionFilePath(instanceId: string): string {
 }
 
 function textureEntries(files: Map<WornSlot, string>, groups: readonly CosmeticPart[]): Record<string, unknown> {
-  const sizes = cosmeticArt.current?.textureSizes;
+  const sizes = cosmeticArt.current.textureSizes;
   const out: Record<string, unknown> = {};
   for (const [slot, file] of files) {
     const part = groups.find((g) => g.texture === slot);
-    const [w, h] = part?.size ?? sizes?.[slot] ?? [0, 0];
+    const [w, h] = part?.size ?? sizes[slot];
     out[slot] = { file, w, h };
   }
   return out;
@@ -215,7 +214,7 @@ async function companionFileText(settings: Settings, instance: Instance): Promis
   const owned = await companionSources.owned();
   const worn = wornOwned(settings, owned);
   const files = await cacheCosmeticTextures(worn);
-  const groups = cosmeticArt.current?.buildCosmeticParts(worn) ?? [];
+  const groups = cosmeticArt.current.buildCosmeticParts(worn);
   const file: Record<string, unknown> = { version: 1, accent: settings.accent ?? DEFAULT_ACCENT };
   if (settings.badge) file.badge = { api: badgeServiceAddress() };
   file.layout = companionLayout(settings, instance);
