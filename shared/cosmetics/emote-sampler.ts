@@ -181,10 +181,10 @@ export function bakeEmote(id: string, duration: number, thumb: number, pose: Pos
     const p = i / n;
     const s = p * duration;
     const closing = options.loop && i === n;
-    const spec = closing ? pose(0, 0) : pose(s, p);
-    const rootSpec = closing ? pose(duration, 1) : spec;
+    const posed = closing ? pose(0, 0) : pose(s, p);
+    const rootPosed = closing ? pose(duration, 1) : posed;
     const e = fade > 0 ? Math.min(smooth(s / fade), smooth((duration - s) / fade)) : 1;
-    const values = sampleTracks(spec, rootSpec, e);
+    const values = sampleTracks(posed, rootPosed, e);
     for (const name of TRACK_ORDER) {
       const v = values[name];
       if (!v) continue;

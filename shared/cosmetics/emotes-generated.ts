@@ -12,6 +12,14 @@ const cs = (cycles: number) => Math.cos(TAU * cycles);
 /** 0 at the start of a cycle, 1 half-way, back to 0: a motion out and back once per cycle. */
 const outBack = (cycles: number) => (1 - cs(cycles)) / 2;
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
+/**
+ * The lift that keeps the back edge of the feet out of the ground in a squat: the sampler tilts the legs so that
+ * their axis meets the ground, and the 4-unit-deep legs' corners then dip by 2 · sin(tilt).
+ */
+const footing = (q: number) => {
+  const c = 1 - Math.min(11, Math.max(0, q)) / 12;
+  return [0, 0, 0, 0, -2 * Math.sqrt(1 - c * c), 0];
+};
 /** A root motion that is zero at both ends of a one-shot emote (the fade never scales the root). */
 const rootWindow = (s: number, duration: number, edge = 0.3) => pulse(s, 0, edge, duration - edge, duration);
 
@@ -160,14 +168,15 @@ export const generatedEmotes: readonly Emote[] = [
       turn: [0, 4 * sn(1.5 * s)],
       arms: [-10, 0, 12 + 6 * lift],
       rLeg: [-35 * lift, 0, 3],
-      root: [0, 0, 0, 0, 0.6 * pulse(f, 0.65, 0.72, 0.75, 0.95) * rootWindow(s, 2, 0.2), 0],
+      // The weight shifts onto the left foot while the right one is up.
+      root: [0, 0, 2.5 * lift * rootWindow(s, 2, 0.2)],
     };
   }, 0.2),
   softEmote('laugh', 2.8, 1, (s) => ({
     head: [-10 + 8 * outBack(2.5 * s), 0, 5 * sn(s)],
     bend: 12 + 6 * sn(2.5 * s),
     arms: [-35, -45, 0],
-    root: [0, 0, 0, 0, 0.6 * outBack(2.5 * s) * rootWindow(s, 2.8), 0],
+    root: [0, 0, 0, 0, -0.5 * outBack(2.5 * s) * rootWindow(s, 2.8), 0],
   })),
   softEmote('bravo', 2.2, 1, (s) => ({
     head: [-10, 0, 0],
@@ -179,20 +188,20 @@ export const generatedEmotes: readonly Emote[] = [
     bend: -4 + 1.2 * sn(p),
     arms: [28, 0, 12],
     legs: [-88, 4, 4],
-    root: [0, 0, 0, 0, 10, 0],
+    root: [0, 0, 0, 0, 9.5, 0],
   }), 5),
   loopEmote('chill', 4, 0.5, (_s, p) => ({
     head: [12, 8 * sn(p), 0],
     arms: [-160, 0, 28],
     rLeg: [-35, 0, 4],
     lLeg: [-6 + 6 * sn(2 * p), 0, -6],
-    root: [-lying, 0, 0, 0, -2, -14],
+    root: [-lying, 0, 0, 0, -4.5, -14],
   }), 5),
   loopEmote('sleep', 4, 1, (_s, p) => ({
-    head: [2 * sn(p), 25, 0],
+    head: [2 * sn(p), 14, 0],
     arms: [0, 0, 6 + sn(p)],
     legs: [0, 0, 3],
-    root: [-lying, 0, 0, 0, -2 - 0.3 * outBack(p), -14],
+    root: [-lying, 0, 0, 0, -4.6 - 0.3 * outBack(p), -14],
   }), 4),
   loopEmote('cry', 2, 0.5, (_s, p) => ({
     head: [20 + 4 * sn(4 * p), 0, 0],
@@ -208,6 +217,7 @@ export const generatedEmotes: readonly Emote[] = [
       arms: [-120, -35, 2 * shake],
       legs: [0, 0, 4],
       squat: 3 + 0.3 * sn(5 * p),
+      root: footing(3 + 0.3 * sn(5 * p)),
     };
   }, 28),
   loopEmote('levitate', 3, 0.75, (_s, p) => ({
@@ -223,7 +233,7 @@ export const generatedEmotes: readonly Emote[] = [
   }),
   loopEmote('squat', 1.6, 0.8, (_s, p) => {
     const r = outBack(p);
-    return { head: [-14 * r, 0, 0], bend: 18 * r, arms: [-20 - 70 * r, -4 * r, 0], legs: [0, 0, 5], squat: 6 * r };
+    return { head: [-14 * r, 0, 0], bend: 18 * r, arms: [-20 - 70 * r, -4 * r, 0], legs: [0, 0, 3], squat: 6 * r, root: footing(6 * r) };
   }),
   loopEmote('pushups', 1.4, 0.2, (_s, p) => {
     const h = 6.6 + 2.8 * cs(p);
@@ -292,7 +302,7 @@ export const generatedEmotes: readonly Emote[] = [
       lArm: [-50 + 15 * w, 0, -25],
       legs: [0, 0, 3],
       squat: 2.5 + 0.8 * Math.abs(w),
-      root: [0, -20 * w, 0],
+      root: addPose([0, -20 * w, 0], footing(2.5 + 0.8 * Math.abs(w))),
     };
   }, 18),
   loopEmote('ola', 1.4, 0.3, (_s, p) => ({
@@ -309,7 +319,8 @@ export const generatedEmotes: readonly Emote[] = [
     lArm: [-50 - 20 * sn(p), 20, -25],
     rLeg: [-20 * sn(p), 0, 3],
     lLeg: [20 * sn(p), 0, -3],
-    root: [0, -8 * sn(p), 0, 0, 1.2 * Math.abs(sn(p)), 0],
+    squat: 1.2 * Math.abs(sn(p)),
+    root: addPose([0, -8 * sn(p), 0], footing(1.2 * Math.abs(sn(p)))),
   }), 20),
   loopEmote('shuffle', 0.8, 0.1, (_s, p) => ({
     head: [0, -5 * sn(p), 0],
@@ -330,7 +341,8 @@ export const generatedEmotes: readonly Emote[] = [
     rArm: [-40 + 18 * sn(2 * p), -30, 0],
     lArm: [-70, 35 + 5 * sn(p), -20],
     legs: [0, 0, 6],
-    root: [0, 0, 0, 0, 0.8 * Math.abs(sn(p)), 0],
+    squat: 0.8 * Math.abs(sn(p)),
+    root: footing(0.8 * Math.abs(sn(p))),
   }), 20),
   loopEmote('drums', 0.8, 0.1, (_s, p) => ({
     head: [6 + 5 * Math.abs(sn(2 * p)), 0, 0],
@@ -340,6 +352,7 @@ export const generatedEmotes: readonly Emote[] = [
     rLeg: [-10 - 8 * outBack(2 * p), 0, 5],
     lLeg: [-10, 0, -5],
     squat: 3,
+    root: footing(3),
   }), 22),
   loopEmote('conductor', 1.8, 0.2, (_s, p) => ({
     head: [-4 + 4 * sn(2 * p), 6 * sn(p), 0],
@@ -364,9 +377,9 @@ export const generatedEmotes: readonly Emote[] = [
   }), 12),
   loopEmote('worm', 1.2, 0.3, (_s, p) => ({
     head: [-30 - 10 * sn(p), 0, 0],
-    arms: [-20 + 25 * sn(p), 0, 10],
+    arms: [10 + 15 * sn(p), 0, 12],
     legs: [20 * outBack(p + 0.5), 0, 2],
-    root: [lying + 6 * sn(p), 0, 0, 0, -2 - 1.5 * outBack(p), 14],
+    root: [lying + 6 * sn(p), 0, 0, 0, -5.2 - 1.5 * outBack(p), 14],
   }), 16),
   softEmote('ballet', 3.2, 1.6, (s) => {
     const lifted = ramp(s, 0.35, 0.6) * (1 - ramp(s, 2.7, 3));
@@ -438,7 +451,7 @@ export const generatedEmotes: readonly Emote[] = [
     lArm: [0, 0, -70 + 15 * sn(p)],
     legs: [0, 0, 14],
     squat: 2.5 + sn(p),
-    root: [0, 70, 0],
+    root: addPose([0, 70, 0], footing(2.5 + sn(p))),
   }), 8),
   loopEmote('tornado', 0.5, 0.06, (_s, p) => ({ head: [-6, 0, 0], arms: [0, 0, 90], legs: [0, 0, 3], root: [0, 360 * p, 0, 0, -2 - sn(p), 0] }), 16),
   softEmote('archery', 2.6, 1.2, (s) => {
@@ -496,9 +509,9 @@ export const generatedEmotes: readonly Emote[] = [
       bend: 15 * stance,
       rArm: addPose(blendPose([0], [-40, -40, 0], jump), blendPose([0], [-80, -20, 0], stance)),
       lArm: addPose(blendPose([0], [-40, 40, 0], jump), blendPose([0], [30, 0, -30], stance)),
-      legs: [-40 * jump, 0, 18 * stance],
-      squat: 5 * stance,
-      root: [0, 360 * spin, 0, 0, -8 * jump, 0],
+      legs: [-40 * jump, 0, 12 * stance],
+      squat: 4 * stance,
+      root: addPose([0, 360 * spin, 0, 0, -8 * jump, 0], footing(4 * stance)),
     };
   }, 0.2),
   softEmote('landing', 2.4, 1, (s) => {
@@ -509,10 +522,10 @@ export const generatedEmotes: readonly Emote[] = [
       bend: 25 * crouch,
       rArm: [-10 * crouch, 0, 6 * crouch + 150 * air],
       lArm: [35 * crouch, 0, -40 * crouch - 150 * air],
-      rLeg: [-30 * crouch, 0, 4],
-      lLeg: [25 * crouch, 0, -4],
-      squat: 7 * crouch,
-      root: [0, 0, 0, 0, -42 * air, 0],
+      rLeg: [-14 * crouch, 0, 3],
+      lLeg: [0, 0, -3],
+      squat: 6 * crouch,
+      root: addPose([0, 0, 0, 0, -42 * air, 0], footing(6 * crouch)),
     };
   }, 0.05),
   softEmote('rocket', 3.4, 1.7, (s) => {
@@ -525,7 +538,7 @@ export const generatedEmotes: readonly Emote[] = [
       arms: [-170 * up, 0, 12 * up],
       legs: [0, 0, 2 * (1 - flight)],
       squat: 5 * crouch,
-      root: [0, 0, 0, 0.4 * rumble, -34 * flight, 0.3 * rumble],
+      root: addPose([0, 0, 0, 0.4 * rumble, -34 * flight, 0.3 * rumble], footing(5 * crouch)),
     };
   }, 0.2),
   softEmote('teleport', 2, 0.55, (s) => {

@@ -60,6 +60,9 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Liste": "List",
   "jamais": "never",
   " !": "!",
+  "Fonction indisponible": "Not available",
+  "Presse-papiers indisponible": "Clipboard unavailable",
+  "Copie impossible : {0}": "Copy failed: {0}",
   "Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.": "The online service does not answer. Check your Internet connection, then try again.",
   "Hors connexion : lancement avec les fichiers installés, sans leur vérification en ligne.": "Offline: launching with the installed files, without checking them online.",
   "Hors connexion : liste enregistrée le {0}, elle peut être ancienne.": "Offline: list saved on {0}, it may be out of date.",
@@ -87,6 +90,7 @@ export const projectRows: Readonly<Record<string, string>> = {
   "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
   "Adresse du serveur de session invalide": "Invalid session server address",
   "Serveur de session refusé : le jeton de connexion ne part qu’en HTTPS": "Session server refused: the sign-in token is only sent over HTTPS",
+  "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
@@ -120,6 +124,10 @@ export const sameInEnglish: readonly string[] = [
   "Moonwalk",
   "Breakdance",
   "Kestrun Launcher",
+  "FPS",
+  "min",
+  "minimum",
+  "{0} ms",
   "HTTP {0}",
   ", XErr {0}",
   "Minecraft {0}",
@@ -146,4 +154,9 @@ export const sameInEnglish: readonly string[] = [
   "Shaders",
   "Cape",
   "Skin",
+  "Cache",
+  " (HTTP {0})",
+  "Java",
+  "Java {0}{1}",
+  "{0} h{1}",
 ];
