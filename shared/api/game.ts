@@ -5,7 +5,7 @@ import type {
   ManagedRuntime, ModCheckReport, MsStatus, PlayReport, SecurityScanReport, ServerEntry, ServerStatus, SkinLibraryEntry,
   SkinProfile, VersionManifest, WorldBackup, WorldInfo,
 } from '../records.js';
-import { pending, served, type Loose } from './define.js';
+import { served } from './define.js';
 
 export const gameApi = {
   'instances.list': served<[], InstanceView[]>(),

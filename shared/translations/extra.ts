@@ -71,11 +71,19 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Monde introuvable : {0}": "World not found: {0}",
   "Fermez le jeu avant de restaurer un monde.": "Close the game before restoring a world.",
   "Fermez le jeu avant de supprimer un monde.": "Close the game before deleting a world.",
+  "Choisir l’exécutable java": "Choose the java executable",
+  "Largeur": "Width",
+  "Hauteur": "Height",
+  "Les jetons Microsoft sont chiffrés (AES-256) avec une clé gardée par le trousseau du système, ou à défaut dans un fichier que vous seul pouvez lire, et ne quittent jamais cet ordinateur, sauf vers les serveurs officiels Microsoft, Xbox Live et Mojang.": "Microsoft tokens are encrypted (AES-256) with a key kept by the system’s keyring, or failing that in a file only you can read, and never leave this computer, except to the official Microsoft, Xbox Live and Mojang servers.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
 export const sameInEnglish: readonly string[] = [
   "Kestrun Launcher",
+  "FPS",
+  "min",
+  "minimum",
+  "{0} ms",
   "HTTP {0}",
   ", XErr {0}",
   "Minecraft {0}",
@@ -101,4 +109,13 @@ export const sameInEnglish: readonly string[] = [
   "Shaders",
   "Cape",
   "Skin",
+  "{0} instance(s)",
+  "Global (",
+  "Image…",
+  "Modpack",
+  "· {0} mods",
+  "Auto",
+  "auto",
+  "{0}×{1}{2}",
+  "Console",
 ];

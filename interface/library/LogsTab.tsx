@@ -1,0 +1,293 @@
+// The logs tab of the instance page: the game's console followed live, or a log or crash-report file of the
+// game folder, with a level filter, a search, automatic scrolling, copying and clearing, and the diagnosis of
+// the last crash.
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Copy, Eraser, FileWarning, FolderOpen, Search, TriangleAlert } from 'lucide-react';
+import { translate, uiLocale } from '../i18n.js';
+import { apiClient, onMainEvent } from '../shell/api.js';
+import { errorMessage, showToast, useAppStore } from '../shell/store.js';
+import { SegmentedControl, Spinner, Switch } from '../shell/kit/index.js';
+import { classNames, formatRelativeTime } from '../shell/format.js';
+import { logLevels, parseLogText } from '../shell/services.js';
+import type { GameLogLine, LogFileEntry } from '../../shared/records.js';
+import type { InstanceView } from '../shell/types.js';
+
+/** Live lines kept; lines drawn at once. */
+export const MAX_LIVE_LINES = 6000;
+export const MAX_SHOWN_LINES = 2500;
+/** Scrolling this far from the end turns automatic scrolling off. */
+export const SCROLL_RELEASE_PX = 40;
+
+export type LevelFilter = 'all' | 'warn' | 'error';
+const filterMinimum: Readonly<Record<LevelFilter, number>> = { all: 0, warn: 3, error: 4 };
+
+function rankOf(level: unknown): number {
+  return typeof level === 'string' && Object.hasOwn(logLevels, level) ? logLevels[level as keyof typeof logLevels] : 2;
+}
+
+/** The lines shown: those at or above the filter's rank and holding the search text (any case), the last 2500. */
+export function shownLines(lines: readonly GameLogLine[], filter: LevelFilter, search: string): GameLogLine[] {
+  const minimum = filterMinimum[filter];
+  const needle = search.toLowerCase();
+  const kept = lines.filter(
+    (line) => rankOf(line.level) >= minimum && (!needle || String(line.text ?? '').toLowerCase().includes(needle)),
+  );
+  return kept.length > MAX_SHOWN_LINES ? kept.slice(kept.length - MAX_SHOWN_LINES) : kept;
+}
+
+/** Appends new lines, keeping the last 6000. */
+export function appendLines(previous: readonly GameLogLine[], added: readonly GameLogLine[]): GameLogLine[] {
+  const next = previous.concat(added);
+  return next.length > MAX_LIVE_LINES ? next.slice(next.length - MAX_LIVE_LINES) : next;
+}
+
+function levelClass(line: GameLogLine): string | undefined {
+  if (line.thread === 'Kestrun') return 'log-kestrun';
+  switch (line.level) {
+    case 'WARN':
+      return 'log-warn';
+    case 'ERROR':
+    case 'FATAL':
+      return 'log-error';
+    case 'DEBUG':
+    case 'TRACE':
+      return 'log-debug';
+    default:
+      return undefined;
+  }
+}
+
+const timeFormat = new Intl.DateTimeFormat(uiLocale, { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+
+const LogLine = memo(function LogLine({ line, live }: { line: GameLogLine; live: boolean }) {
+  const prefix = live
+    ? `${line.t ? `[${timeFormat.format(line.t)}] ` : ''}${line.thread && line.level !== 'RAW' ? `[${line.thread}/${line.level}] ` : ''}`
+    : '';
+  return (
+    <div className={classNames('log-line', levelClass(line))}>
+      {prefix && <span className="log-prefix">{prefix}</span>}
+      {line.text}
+    </div>
+  );
+});
+
+// Stable keys for drawn lines, so that a line staying in view keeps its node as the window slides.
+const lineKeys = new WeakMap<GameLogLine, number>();
+let nextLineKey = 0;
+function keyOf(line: GameLogLine): number {
+  let key = lineKeys.get(line);
+  if (key === undefined) lineKeys.set(line, (key = ++nextLineKey));
+  return key;
+}
+
+function isLines(value: unknown): value is GameLogLine[] {
+  return Array.isArray(value);
+}
+
+export function LogsTab({ inst }: { inst: InstanceView }) {
+  const game = useAppStore((state) => state.games[inst.id]);
+  const running = inst.running;
+  const [live, setLive] = useState<GameLogLine[]>([]);
+  const [files, setFiles] = useState<LogFileEntry[]>([]);
+  const [source, setSource] = useState('live');
+  const [fileLines, setFileLines] = useState<GameLogLine[] | null>(null);
+  const [filter, setFilter] = useState<LevelFilter>('all');
+  const [search, setSearch] = useState('');
+  const [autoScroll, setAutoScroll] = useState(true);
+  const console_ = useRef<HTMLDivElement>(null);
+
+  const loadBuffer = () => {
+    apiClient.instances.logs(inst.id).then((lines) => isLines(lines) && setLive(lines.slice(-MAX_LIVE_LINES)), () => {});
+  };
+  const loadFiles = () => {
+    apiClient.instances.logFiles(inst.id).then((list) => Array.isArray(list) && setFiles(list), () => {});
+  };
+
+  // The buffer and the live events. Lines of a burst are gathered and added once per frame, so a chatty game
+  // costs one render per frame however many events it sends.
+  useEffect(() => {
+    setLive([]);
+    loadBuffer();
+    loadFiles();
+    let pending: GameLogLine[] = [];
+    let frame = 0;
+    const flush = () => {
+      frame = 0;
+      const added = pending;
+      pending = [];
+      setLive((previous) => appendLines(previous, added));
+    };
+    const stop = onMainEvent<{ instanceId?: string; lines?: GameLogLine[] }>('game-log', (event) => {
+      if (!event || event.instanceId !== inst.id || !isLines(event.lines)) return;
+      pending = pending.concat(event.lines.filter((line) => line !== null && typeof line === 'object'));
+      if (!frame) frame = requestAnimationFrame(flush);
+    });
+    return () => {
+      stop();
+      if (frame) cancelAnimationFrame(frame);
+    };
+    // Reloaded for another instance only.
+  }, [inst.id]);
+
+  // Each time the game stops, its log and crash report are listed.
+  const wasRunning = useRef(running);
+  useEffect(() => {
+    if (wasRunning.current && !running) loadFiles();
+    wasRunning.current = running;
+  }, [running]);
+
+  // A new start of the game: the buffer holds its lines.
+  const startedAt = game?.startedAt;
+  const seenStart = useRef(startedAt);
+  useEffect(() => {
+    if (startedAt && startedAt !== seenStart.current) loadBuffer();
+    seenStart.current = startedAt;
+  }, [startedAt]);
+
+  // The chosen file; only the answer for the file still chosen is kept.
+  useEffect(() => {
+    if (source === 'live') {
+      setFileLines(null);
+      return;
+    }
+    let current = true;
+    setFileLines(null);
+    apiClient.instances.readLogFile(inst.id, source).then(
+      (text) => current && setFileLines(parseLogText(text)),
+      (error: unknown) => {
+        if (current) showToast({ type: 'error', title: translate('Lecture impossible'), message: errorMessage(error) });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [inst.id, source]);
+
+  const isLive = source === 'live';
+  const base = isLive ? live : fileLines;
+  const shown = useMemo(() => (base ? shownLines(base, filter, search) : []), [base, filter, search]);
+
+  useLayoutEffect(() => {
+    const view = console_.current;
+    if (autoScroll && view) view.scrollTop = view.scrollHeight;
+  }, [shown, autoScroll]);
+
+  const onScroll = () => {
+    const view = console_.current;
+    if (!view || !autoScroll) return;
+    if (view.scrollHeight - view.scrollTop - view.clientHeight >= SCROLL_RELEASE_PX) setAutoScroll(false);
+  };
+
+  const copy = () => {
+    const text = shown.map((line) => line.text).join('\n');
+    Promise.resolve()
+      .then(() => navigator.clipboard.writeText(text))
+      .then(
+        () => showToast({ type: 'success', title: translate('Journal copié dans le presse-papiers') }),
+        (error: unknown) => showToast({ type: 'error', title: translate('Une erreur est survenue'), message: errorMessage(error) }),
+      );
+  };
+
+  const clear = () => {
+    apiClient.instances.clearLogs(inst.id).catch(() => {});
+    setLive([]);
+  };
+
+  const crashed = Boolean(game?.crashed) && !running;
+  const diagnosis = Array.isArray(game?.diagnosis) ? game.diagnosis : [];
+
+  return (
+    <div className="logs-tab">
+      {crashed && (
+        <div className="callout callout-danger crash-diagnosis">
+          <div className="row">
+            <TriangleAlert size={16} className="danger-text" />
+            <strong className="grow">{translate('Diagnostic du dernier plantage')}</strong>
+            {game?.crashReport && (
+              <button type="button" className="btn btn-sm" onClick={() => apiClient.app.openPath(game.crashReport!).catch(() => {})}>
+                <FileWarning size={14} />
+                {translate('Ouvrir le rapport')}
+              </button>
+            )}
+          </div>
+          {diagnosis.length > 0 && (
+            <ul className="crash-lines selectable">
+              {diagnosis.map((line, i) => (
+                <li key={i}>{line}</li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+
+      <div className="logs-toolbar row">
+        <select
+          className="input logs-source"
+          aria-label={translate('Console')}
+          value={source}
+          onChange={(event) => setSource(event.target.value)}
+        >
+          <option value="live">{`${translate('Console')} ${translate(running ? '(en direct)' : '(dernière session)')}`}</option>
+          {files.map((file) => (
+            <option key={file.rel} value={file.rel}>
+              {`${file.type === 'crash' ? '💥 ' : ''}${file.rel} — ${formatRelativeTime(file.modified)}`}
+            </option>
+          ))}
+        </select>
+        <SegmentedControl
+          value={filter}
+          onChange={(value: LevelFilter) => setFilter(value)}
+          options={[
+            { value: 'all', label: translate('Tout') },
+            { value: 'warn', label: translate('Avertissements') },
+            { value: 'error', label: translate('Erreurs') },
+          ]}
+        />
+        <label className="input-icon logs-search">
+          <Search size={14} />
+          <input
+            className="input input-sm"
+            value={search}
+            placeholder={translate('Rechercher')}
+            aria-label={translate('Rechercher')}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </label>
+        <span className="spacer" />
+        <span className="small muted">{translate('Défilement auto')}</span>
+        <Switch on={autoScroll} onChange={setAutoScroll} title={translate('Défilement auto')} />
+        <button type="button" className="btn btn-icon btn-ghost btn-sm" title={translate('Copier')} aria-label={translate('Copier')} onClick={copy}>
+          <Copy size={15} />
+        </button>
+        {isLive && (
+          <button type="button" className="btn btn-icon btn-ghost btn-sm" title={translate('Effacer')} aria-label={translate('Effacer')} onClick={clear}>
+            <Eraser size={15} />
+          </button>
+        )}
+        <button
+          type="button"
+          className="btn btn-icon btn-ghost btn-sm"
+          title={translate('Dossier des journaux')}
+          aria-label={translate('Dossier des journaux')}
+          onClick={() => apiClient.instances.openFolder(inst.id, 'logs').catch(() => {})}
+        >
+          <FolderOpen size={15} />
+        </button>
+      </div>
+
+      <div ref={console_} className="log-console selectable" data-testid="log-console" onScroll={onScroll}>
+        {base === null ? (
+          <div className="library-center">
+            <Spinner />
+          </div>
+        ) : shown.length === 0 ? (
+          <div className="log-empty muted">
+            {translate(isLive ? 'Aucune sortie pour le moment. Lancez le jeu pour voir sa console ici.' : 'Fichier vide.')}
+          </div>
+        ) : (
+          shown.map((line) => <LogLine key={keyOf(line)} line={line} live={isLive} />)
+        )}
+      </div>
+    </div>
+  );
+}
