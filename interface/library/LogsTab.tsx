@@ -41,6 +41,18 @@ export function appendLines(previous: readonly GameLogLine[], added: readonly Ga
   return next.length > MAX_LIVE_LINES ? next.slice(next.length - MAX_LIVE_LINES) : next;
 }
 
+/**
+ * Whether a crash report's path lies in this instance's crash-reports folder: only such a file is opened from the
+ * tab (the game state comes from the main process, but opening any path it names would open what it names).
+ */
+export function isInstanceCrashReport(report: string, gameDir: string): boolean {
+  const clean = (value: string) => value.replace(/\\/g, '/').replace(/\/+$/, '');
+  const file = clean(report);
+  const folder = `${clean(gameDir)}/crash-reports/`;
+  const rest = file.slice(folder.length);
+  return file.startsWith(folder) && rest !== '' && !rest.split('/').some((part) => part === '..' || part === '.' || part === '');
+}
+
 function levelClass(line: GameLogLine): string | undefined {
   if (line.thread === 'Kestrun') return 'log-kestrun';
   switch (line.level) {
@@ -203,7 +215,7 @@ export function LogsTab({ inst }: { inst: InstanceView }) {
           <div className="row">
             <TriangleAlert size={16} className="danger-text" />
             <strong className="grow">{translate('Diagnostic du dernier plantage')}</strong>
-            {game?.crashReport && (
+            {game?.crashReport && isInstanceCrashReport(game.crashReport, inst.gameDir) && (
               <button type="button" className="btn btn-sm" onClick={() => apiClient.app.openPath(game.crashReport!).catch(() => {})}>
                 <FileWarning size={14} />
                 {translate('Ouvrir le rapport')}
