@@ -17,6 +17,7 @@ export const MAX_LIVE_LINES = 6000;
 export const MAX_SHOWN_LINES = 2500;
 /** Scrolling this far from the end turns automatic scrolling off. */
 export const SCROLL_RELEASE_PX = 40;
+const FLUSH_MS = 100;
 
 export type LevelFilter = 'all' | 'warn' | 'error';
 const filterMinimum: Readonly<Record<LevelFilter, number>> = { all: 0, warn: 3, error: 4 };
@@ -92,6 +93,41 @@ function keyOf(line: GameLogLine): number {
   return key;
 }
 
+// Drawn lines go in blocks of up to 100 consecutive lines: as the window slides, only the blocks at its two ends
+// change, so a chatty game costs the redraw of two blocks rather than of every line.
+const BLOCK = 100;
+
+export function lineBlocks(lines: readonly GameLogLine[]): GameLogLine[][] {
+  const blocks: GameLogLine[][] = [];
+  let current = -1;
+  for (const line of lines) {
+    const block = Math.floor(keyOf(line) / BLOCK);
+    if (block !== current || blocks.length === 0) {
+      blocks.push([]);
+      current = block;
+    }
+    blocks[blocks.length - 1]!.push(line);
+  }
+  return blocks;
+}
+
+const LogBlock = memo(
+  function LogBlock({ lines, live }: { lines: GameLogLine[]; live: boolean }) {
+    return (
+      <div className="log-block">
+        {lines.map((line) => (
+          <LogLine key={keyOf(line)} line={line} live={live} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.live === after.live &&
+    before.lines.length === after.lines.length &&
+    before.lines[0] === after.lines[0] &&
+    before.lines[before.lines.length - 1] === after.lines[after.lines.length - 1],
+);
+
 function isLines(value: unknown): value is GameLogLine[] {
   return Array.isArray(value);
 }
@@ -123,20 +159,33 @@ export function LogsTab({ inst }: { inst: InstanceView }) {
     loadFiles();
     let pending: GameLogLine[] = [];
     let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let lastFlush = 0;
     const flush = () => {
       frame = 0;
+      lastFlush = performance.now();
       const added = pending;
       pending = [];
       setLive((previous) => appendLines(previous, added));
     };
+    // At most ten redraws a second, each on an animation frame.
+    const schedule = () => {
+      if (frame || timer) return;
+      const wait = Math.max(0, FLUSH_MS - (performance.now() - lastFlush));
+      timer = setTimeout(() => {
+        timer = undefined;
+        frame = requestAnimationFrame(flush);
+      }, wait);
+    };
     const stop = onMainEvent<{ instanceId?: string; lines?: GameLogLine[] }>('game-log', (event) => {
       if (!event || event.instanceId !== inst.id || !isLines(event.lines)) return;
       pending = pending.concat(event.lines.filter((line) => line !== null && typeof line === 'object'));
-      if (!frame) frame = requestAnimationFrame(flush);
+      schedule();
     });
     return () => {
       stop();
       if (frame) cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
     };
     // Reloaded for another instance only.
   }, [inst.id]);
@@ -178,6 +227,7 @@ export function LogsTab({ inst }: { inst: InstanceView }) {
   const isLive = source === 'live';
   const base = isLive ? live : fileLines;
   const shown = useMemo(() => (base ? shownLines(base, filter, search) : []), [base, filter, search]);
+  const blocks = useMemo(() => lineBlocks(shown), [shown]);
 
   useLayoutEffect(() => {
     const view = console_.current;
@@ -297,7 +347,7 @@ export function LogsTab({ inst }: { inst: InstanceView }) {
             {translate(isLive ? 'Aucune sortie pour le moment. Lancez le jeu pour voir sa console ici.' : 'Fichier vide.')}
           </div>
         ) : (
-          shown.map((line) => <LogLine key={keyOf(line)} line={line} live={isLive} />)
+          blocks.map((block) => <LogBlock key={keyOf(block[0]!)} lines={block} live={isLive} />)
         )}
       </div>
     </div>
