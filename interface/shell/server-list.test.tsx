@@ -51,7 +51,7 @@ describe('the signal bars', () => {
 });
 
 describe('ServerRow', () => {
-  const entry: ServerEntry = { index: 0, name: 'Hub', ip: 'play.example.net', icon: PNG };
+  const entry: ServerEntry = { index: 0, name: 'Hub', ip: 'play.example.net', icon: PNG, hidden: false };
 
   it('shows the message of the day as text runs, with checked colours only', () => {
     const status: ServerStatus = {
@@ -82,7 +82,7 @@ describe('ServerRow', () => {
     [{ online: false }, 'Serveur injoignable', true],
     [{ online: false, error: 'Connexion refusée' }, 'Connexion refusée', true],
   ])('reads %j', (status, text, offline) => {
-    const { container } = render(<ServerRow server={{ index: 1, name: 'X', ip: 'x' }} status={status as ServerStatus | undefined} />);
+    const { container } = render(<ServerRow server={{ index: 1, name: 'X', ip: 'x', hidden: false }} status={status as ServerStatus | undefined} />);
     expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     expect(container.querySelector('.server-row')!.classList.contains('offline')).toBe(offline);
     expect(container.querySelector('img')).toBeNull();
@@ -105,10 +105,10 @@ describe('useServerList', () => {
     await waitFor(() => expect(result.current.statuses.a).toEqual({ online: true, latency: 5 }));
     expect(result.current.servers).toHaveLength(3);
     expect(pings).toEqual([['a', 'a']]);
-    answer = { a: { online: false } };
+    answer = { a: { online: false, error: 'Délai dépassé' } };
     act(() => result.current.refresh());
     expect(result.current.statuses).toEqual({});
-    await waitFor(() => expect(result.current.statuses.a).toEqual({ online: false }));
+    await waitFor(() => expect(result.current.statuses.a).toEqual({ online: false, error: 'Délai dépassé' }));
     expect(pings).toHaveLength(2);
   });
 

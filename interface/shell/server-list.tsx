@@ -6,35 +6,9 @@ import { Server, Users } from 'lucide-react';
 import { translate } from '../i18n.js';
 import { apiClient } from './api.js';
 import { classNames } from './format.js';
+import type { MotdRun, ServerEntry, ServerStatus } from '../../shared/records.js';
 
-export interface MotdRun {
-  text: string;
-  color?: string;
-  bold?: boolean;
-  italic?: boolean;
-  underlined?: boolean;
-  strikethrough?: boolean;
-}
-
-export interface ServerEntry {
-  index: number;
-  name: string;
-  ip: string;
-  icon?: string;
-  hidden?: boolean;
-}
-
-export interface ServerStatus {
-  online: boolean;
-  latency?: number;
-  version?: string;
-  protocol?: number;
-  players?: { online: number; max: number; sample?: string[] };
-  motd?: MotdRun[];
-  favicon?: string;
-  legacy?: boolean;
-  error?: string;
-}
+export type { MotdRun, ServerEntry, ServerStatus } from '../../shared/records.js';
 
 export interface ServerList {
   /** Null while the list loads. */
@@ -87,7 +61,7 @@ export function useServerList(instanceId: string): ServerList {
     apiClient.servers
       .ping(addresses)
       .then((answer) => {
-        if (serial === current.current.serial && answer && typeof answer === 'object') setStatuses(answer as unknown as Record<string, ServerStatus>);
+        if (serial === current.current.serial && answer && typeof answer === 'object') setStatuses(answer);
       })
       .catch(() => {});
   }, []);
@@ -95,7 +69,7 @@ export function useServerList(instanceId: string): ServerList {
   const load = useCallback(async () => {
     const id = current.current.instanceId;
     try {
-      const list = (await apiClient.servers.list(id)) as unknown as ServerEntry[];
+      const list = await apiClient.servers.list(id);
       if (id !== current.current.instanceId) return;
       const entries = Array.isArray(list) ? list : [];
       setServers(entries);
@@ -162,7 +136,7 @@ export function SignalBars({ status }: { status: ServerStatus | undefined }) {
   if (!status) {
     state = 'waiting';
     title = translate('Interrogation du serveur…');
-  } else if (!status.online) {
+  } else if (status.online === false) {
     state = 'offline';
     title = status.error || translate('Hors ligne');
   } else {
@@ -186,11 +160,12 @@ export interface ServerRowProps {
 }
 
 export function ServerRow({ server, status, actions }: ServerRowProps) {
-  const icon = safePngDataUrl(status?.favicon) ?? safePngDataUrl(server.icon);
-  const offline = !!status && !status.online;
-  const sample = status?.players?.sample?.filter((n) => typeof n === 'string') ?? [];
+  const online = status?.online === true ? status : null;
+  const offline = status?.online === false ? status : null;
+  const icon = safePngDataUrl(online?.favicon) ?? safePngDataUrl(server.icon);
+  const sample = online?.players?.sample?.filter((n) => typeof n === 'string') ?? [];
   return (
-    <div className={classNames('server-row', offline && 'offline')}>
+    <div className={classNames('server-row', !!offline && 'offline')}>
       {icon ? (
         <img className="server-icon" src={icon} alt="" width={52} height={52} draggable={false} />
       ) : (
@@ -201,18 +176,18 @@ export function ServerRow({ server, status, actions }: ServerRowProps) {
       <div className="server-main">
         <div className="server-name">{server.name}</div>
         <div className="server-address">{server.ip}</div>
-        {status?.online && <MotdView runs={status.motd} />}
-        {offline && <div className="server-error">{status.error || translate('Serveur injoignable')}</div>}
+        {online && <MotdView runs={online.motd} />}
+        {offline && <div className="server-error">{offline.error || translate('Serveur injoignable')}</div>}
         {!status && <div className="server-waiting muted">{translate('Interrogation du serveur…')}</div>}
       </div>
       <div className="server-side">
-        {status?.online && status.players && (
+        {online?.players && (
           <span className="server-players" title={sample.length ? sample.join('\n') : undefined}>
-            <Users size={13} /> {status.players.online}/{status.players.max}
+            <Users size={13} /> {online.players.online}/{online.players.max}
           </span>
         )}
         <SignalBars status={status} />
-        {status?.online && status.version && <span className="server-version muted">{status.version}</span>}
+        {online?.version && <span className="server-version muted">{online.version}</span>}
         {actions}
       </div>
     </div>

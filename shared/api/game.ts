@@ -2,8 +2,8 @@
 import type {
   Account, CreateInstanceRequest, DeviceCodePrompt, GameLogLine, InstanceMemory, InstancePatch, InstanceView,
   JavaInstallation, LatestLoaderAnswer, LaunchOptions, LaunchResult, LoaderName, LoaderVersion, LogFileEntry,
-  ManagedRuntime, ModCheckReport, MsStatus, PlayReport, SecurityScanReport, ServerEntry, ServerStatus, SkinLibraryEntry,
-  SkinProfile, VersionManifest, WorldBackup, WorldInfo,
+  ManagedRuntime, ModCheckReport, MsStatus, PlayReport, SecurityScanReport, ServerEntry, ServerStatus, SkinLibraryEntry, SkinProfile,
+  VersionManifest, WorldBackup, WorldInfo,
 } from '../records.js';
 import { served } from './define.js';
 

@@ -56,6 +56,9 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Liste": "List",
   "jamais": "never",
   " !": "!",
+  "Fonction indisponible": "Not available",
+  "Presse-papiers indisponible": "Clipboard unavailable",
+  "Copie impossible : {0}": "Copy failed: {0}",
   "Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.": "The online service does not answer. Check your Internet connection, then try again.",
   "Hors connexion : lancement avec les fichiers installés, sans leur vérification en ligne.": "Offline: launching with the installed files, without checking them online.",
   "Hors connexion : liste enregistrée le {0}, elle peut être ancienne.": "Offline: list saved on {0}, it may be out of date.",
@@ -75,6 +78,16 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Largeur": "Width",
   "Hauteur": "Height",
   "Les jetons Microsoft sont chiffrés (AES-256) avec une clé gardée par le trousseau du système, ou à défaut dans un fichier que vous seul pouvez lire, et ne quittent jamais cet ordinateur, sauf vers les serveurs officiels Microsoft, Xbox Live et Mojang.": "Microsoft tokens are encrypted (AES-256) with a key kept by the system’s keyring, or failing that in a file only you can read, and never leave this computer, except to the official Microsoft, Xbox Live and Mojang servers.",
+  // Content and catalogues
+  "Identifiant de projet invalide : {0}": "Invalid project id: {0}",
+  "Identifiant CurseForge invalide : {0}": "Invalid CurseForge id: {0}",
+  "{0} est injoignable : vérifiez votre connexion Internet puis réessayez.": "{0} cannot be reached: check your Internet connection, then try again.",
+  "contenu": "content",
+  "Dossier de contenu inconnu : {0}": "Unknown content folder: {0}",
+  "Nom de fichier invalide : {0}": "Invalid file name: {0}",
+  "{0} existe déjà dans ce dossier : supprimez l’un des deux fichiers, puis réessayez.": "{0} already exists in this folder: remove one of the two files, then try again.",
+  "Chemin invalide : {0}": "Invalid path: {0}",
+  "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
