@@ -7,7 +7,8 @@ import { translate } from '../i18n.js';
 import { apiClient } from '../shell/api.js';
 import { errorMessage, navigate, runGuarded, showToast } from '../shell/store.js';
 import { CheckboxRow, Spinner } from '../shell/kit/index.js';
-import { formatBytes, formatPlayTime, formatRelativeTime, loaderNames } from '../shell/format.js';
+import { formatBytes, formatPlayTime, formatRelativeTime, loaderLabel } from '../shell/format.js';
+import type { LoaderName } from '../../shared/records.js';
 
 export interface ImportPartView {
   id: string;
@@ -21,7 +22,7 @@ export interface ImportCandidateView {
   key: string;
   name: string;
   gameVersion: string;
-  loader: string;
+  loader: LoaderName;
   loaderVersion?: string;
   lastPlayed?: number;
   playTime?: number;
@@ -220,7 +221,7 @@ export function ImportFromLaunchers({ onClose }: { onClose: () => void }) {
 
 function CandidateRow({ candidate, choice, onChange }: { candidate: ImportCandidateView; choice: Choice; onChange: (update: Partial<Choice>) => void }) {
   const parts = partsOf(candidate);
-  const loader = (loaderNames as Record<string, string>)[candidate.loader] ?? candidate.loader;
+  const loader = loaderLabel(candidate.loader);
   let facts = candidate.lastPlayed ? translate('Joué {0}', formatRelativeTime(candidate.lastPlayed)) : translate('Jamais lancé');
   if (candidate.playTime) facts += ` · ${formatPlayTime(candidate.playTime)}`;
   if (candidate.memoryMax) facts += translate(' · {0} Mo de mémoire', candidate.memoryMax);
