@@ -188,7 +188,7 @@ export function ServersPanel({ instanceId, running, onPlay }: ServersPanelProps)
                   <div className="row server-actions">
                     <button
                       type="button"
-                      className="btn btn-primary btn-sm play-style"
+                      className="btn btn-primary btn-sm"
                       disabled={running}
                       title={translate(running ? 'Le jeu est déjà lancé' : 'Lancer le jeu et rejoindre ce serveur')}
                       onClick={() => onPlay(entry.ip)}
