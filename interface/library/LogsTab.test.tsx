@@ -5,7 +5,7 @@ import type { FakeBridge } from '../../testkit/interface/fake-bridge.js';
 import type { GameLogLine } from '../../shared/records.js';
 import { useAppStore } from '../shell/store.js';
 import { LogsTab, MAX_LIVE_LINES, MAX_SHOWN_LINES, appendLines, isInstanceCrashReport, shownLines } from './LogsTab.js';
-import { instance, setUp, tearDown, toastTitles } from './library.fixture.js';
+import { deferred, instance, setUp, tearDown, toastTitles } from './library.fixture.js';
 
 let bridge: FakeBridge | undefined;
 afterEach(() => {
@@ -82,6 +82,18 @@ describe('LogsTab', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Effacer' }));
     expect(bridge.callsOf('instances.clearLogs')).toEqual([['a']]);
     expect(screen.getByText(/Aucune sortie pour le moment/)).toBeTruthy();
+  });
+
+  it('draws a line once when its event comes before the buffer that holds it', async () => {
+    const buffer = deferred<GameLogLine[]>();
+    bridge = setUp({ instances: [instance('a', { running: true })] }, { 'instances.logs': () => buffer.promise, 'instances.logFiles': () => [] });
+    render(<LogsTab inst={instance('a', { running: true })} />);
+    const early = line('INFO', 'première');
+    act(() => bridge!.emit('game-log', { instanceId: 'a', lines: [early, null] }));
+    await act(async () => buffer.resolve([early]));
+    await frame();
+    act(() => bridge!.emit('game-log', { instanceId: 'a', lines: [line('INFO', 'suivante')] }));
+    await waitFor(() => expect(consoleLines()).toEqual(['première', 'suivante']));
   });
 
   it('turns automatic scrolling off when scrolled 40 px or more from the end', async () => {

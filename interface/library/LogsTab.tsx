@@ -144,8 +144,15 @@ export function LogsTab({ inst }: { inst: InstanceView }) {
   const [autoScroll, setAutoScroll] = useState(true);
   const console_ = useRef<HTMLDivElement>(null);
 
+  // Lines of events not drawn yet. The events that came before the buffer's answer hold lines the buffer already
+  // has (the main process buffers a line before sending it), so its answer drops them.
+  const pending = useRef<GameLogLine[]>([]);
   const loadBuffer = () => {
-    apiClient.instances.logs(inst.id).then((lines) => isLines(lines) && setLive(lines.slice(-MAX_LIVE_LINES)), () => {});
+    apiClient.instances.logs(inst.id).then((lines) => {
+      if (!isLines(lines)) return;
+      pending.current = [];
+      setLive(lines.slice(-MAX_LIVE_LINES));
+    }, () => {});
   };
   const loadFiles = () => {
     apiClient.instances.logFiles(inst.id).then((list) => Array.isArray(list) && setFiles(list), () => {});
@@ -157,16 +164,16 @@ export function LogsTab({ inst }: { inst: InstanceView }) {
     setLive([]);
     loadBuffer();
     loadFiles();
-    let pending: GameLogLine[] = [];
+    pending.current = [];
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let lastFlush = 0;
     const flush = () => {
       frame = 0;
       lastFlush = performance.now();
-      const added = pending;
-      pending = [];
-      setLive((previous) => appendLines(previous, added));
+      const added = pending.current;
+      pending.current = [];
+      if (added.length > 0) setLive((previous) => appendLines(previous, added));
     };
     // At most ten redraws a second, each on an animation frame.
     const schedule = () => {
@@ -179,7 +186,7 @@ export function LogsTab({ inst }: { inst: InstanceView }) {
     };
     const stop = onMainEvent<{ instanceId?: string; lines?: GameLogLine[] }>('game-log', (event) => {
       if (!event || event.instanceId !== inst.id || !isLines(event.lines)) return;
-      pending = pending.concat(event.lines.filter((line) => line !== null && typeof line === 'object'));
+      pending.current = pending.current.concat(event.lines.filter((line) => line !== null && typeof line === 'object'));
       schedule();
     });
     return () => {
