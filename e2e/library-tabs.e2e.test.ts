@@ -67,6 +67,8 @@ async function until<T>(what: string, probe: () => Promise<T | null | undefined>
 
 describe('from a fresh data root to a running game, through the interface alone', () => {
   it('adds a first offline profile from the accounts page', async () => {
+    // The page says its language and asks for no translation.
+    await expect(ui.evaluate(() => [document.documentElement.lang, document.documentElement.getAttribute('translate')])).resolves.toEqual(['fr', 'no']);
     await ui.getByTestId('account-switcher').click(VISIBLE);
     await ui.getByRole('heading', { name: 'Ajoutez votre compte Minecraft' }).waitFor(VISIBLE);
     await ui.getByRole('button', { name: 'Profil hors-ligne' }).first().click();

@@ -114,6 +114,12 @@ describe('InstanceSettingsTab', () => {
     expect([slider.min, slider.max, slider.step]).toEqual(['1024', '8192', '256']);
     for (const value of ['3328', '3584', '9000']) fireEvent.change(slider, { target: { value } });
     await waitFor(() => expect(patches().at(-1)).toEqual({ memoryMax: 8192 }));
+    // A refused value: the slider comes back to the stored one.
+    bridge!.setHandlers({ 'instances.update': () => Promise.reject(new Error('Fermez le jeu')) });
+    fireEvent.change(slider, { target: { value: '4096' } });
+    await waitFor(() => expect(toastTitles()).toContain('Modification impossible'));
+    await waitFor(() => expect(slider.value).toBe('3072'));
+    bridge!.setHandlers({ 'instances.update': (_id, patch) => ({ ...own, ...patch }) });
     fireEvent.click(screen.getByRole('button', { name: 'Auto' }));
     await waitFor(() => expect(patches().at(-1)).toEqual({ memoryMax: null }));
   });

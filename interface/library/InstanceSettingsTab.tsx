@@ -364,7 +364,14 @@ function JavaMemoryCard({ inst, settings, memory, javas }: {
   const [dragged, setDragged] = useState<number | null>(null);
   useEffect(() => setDragged(null), [inst.memoryMax]);
   const writer = useRef<((mb: number) => void) | null>(null);
-  if (!writer.current) writer.current = latestWriter((mb: number) => save(inst, { memoryMax: mb }));
+  const lastAsked = useRef(0);
+  if (!writer.current) {
+    writer.current = latestWriter(async (mb: number) => {
+      const saved = await save(inst, { memoryMax: mb });
+      // A refused last value: the slider shows the stored one again.
+      if (!saved && lastAsked.current === mb) setDragged(null);
+    });
+  }
 
   const mods = memory?.mods ?? 0;
   const advised = inst.loader === 'vanilla' ? recommendation.vanilla : mods > 120 ? recommendation.heavy : recommendation.modded;
@@ -422,6 +429,7 @@ function JavaMemoryCard({ inst, settings, memory, javas }: {
             aria-label={translate('Mémoire maximale :')}
             onChange={(mb: number) => {
               setDragged(mb);
+              lastAsked.current = mb;
               writer.current!(mb);
             }}
           />
