@@ -3,7 +3,7 @@
 // in one import. Files are copied; the other launchers are never changed.
 import { useEffect, useRef, useState } from 'react';
 import { FolderSearch, RefreshCw, TriangleAlert } from 'lucide-react';
-import { translate } from '../i18n.js';
+import { translate, uiLanguage } from '../i18n.js';
 import { apiClient } from '../shell/api.js';
 import { errorMessage, navigate, runGuarded, showToast } from '../shell/store.js';
 import { CheckboxRow, Spinner } from '../shell/kit/index.js';
@@ -81,6 +81,11 @@ export function addScanned(scanned: readonly ImportGroupView[], group: ImportGro
   return [...scanned.filter((entry) => entry.root !== group.root), group];
 }
 
+/** French puts a blank before a colon, English none. */
+function introGap(rest: string): string {
+  return uiLanguage === 'en' && /^[:;,.!?]/.test(rest) ? '' : ' ';
+}
+
 function groupsOf(value: unknown): ImportGroupView[] {
   return Array.isArray(value) ? value.filter((group): group is ImportGroupView => !!group && Array.isArray(group.candidates)) : [];
 }
@@ -134,6 +139,7 @@ export function ImportFromLaunchers({ onClose }: { onClose: () => void }) {
     setSelection((previous) => ({ ...previous, [candidate.key]: { ...choiceOf(previous, candidate), ...update } }));
   };
 
+  const intro = translate(': vos instances d’origine ne sont pas modifiées. Comptes et mots de passe ne sont jamais importés.');
   const shown = detected === null ? [] : [...detected, ...scanned];
   const ticked = tickedCandidates(shown, selection);
   const total = ticked.reduce((sum, candidate) => sum + candidateSize(candidate, choiceOf(selection, candidate)), 0);
@@ -161,8 +167,9 @@ export function ImportFromLaunchers({ onClose }: { onClose: () => void }) {
     <div className="launcher-import">
       <div className="launcher-import-intro">
         <p className="grow small">
-          {translate('Les fichiers sont')} <strong>{translate('copiés')}</strong>{' '}
-          {translate(': vos instances d’origine ne sont pas modifiées. Comptes et mots de passe ne sont jamais importés.')}
+          {translate('Les fichiers sont')} <strong>{translate('copiés')}</strong>
+          {introGap(intro)}
+          {intro}
         </p>
         <button
           type="button"
