@@ -6,25 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { catalogue } from '../shared/cosmetics/catalogue.js';
-import { buildCosmeticParts, findCosmeticModel } from '../shared/cosmetics/models/index.js';
+import { buildCosmeticParts } from '../shared/cosmetics/models/index.js';
 import type { CosmeticPart, PartBox } from '../shared/cosmetics/models/types.js';
 import { createImage, encodePng, type RgbaImage } from '../shared/codecs/png-encoder.js';
-import { paintCape, paintCompanion, paintHalo, paintHat, paintModelAtlas, paintWings } from '../shared/cosmetics/textures/index.js';
+import { paintSlotTexture } from '../shared/cosmetics/textures/index.js';
 import type { CosmeticPreset, WornSlot } from '../shared/records.js';
 
 const CELL = 144;
-
-/** The texture the companion bridge paints for a worn item. */
-function itemTexture(slot: WornSlot, preset: CosmeticPreset): RgbaImage | undefined {
-  if (slot === 'cape') return paintCape(preset);
-  if (slot === 'wings') return paintWings(preset);
-  const model = findCosmeticModel(slot, preset.style);
-  if (model) return paintModelAtlas(model, preset.color);
-  if (slot === 'halo') return paintHalo(preset);
-  if (slot === 'hat') return paintHat(preset);
-  if (slot === 'companion') return paintCompanion(preset);
-  return undefined;
-}
 
 type V3 = [number, number, number];
 
@@ -211,7 +199,7 @@ for (const slot of slots) {
   for (let i = 3; i < sheet.data.length; i += 4) sheet.data[i] = 255;
   items.forEach((item, n) => {
     const preset = item.preset!;
-    const texture = itemTexture(slot, preset);
+    const texture = paintSlotTexture(slot, preset);
     const backView = slot === 'cape' || slot === 'wings' || slot === 'back';
     const x0 = gap + (n % perRow) * (cellW + gap);
     const y0 = gap + Math.floor(n / perRow) * (CELL + gap);

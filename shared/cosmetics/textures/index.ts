@@ -4,3 +4,4 @@ export { boxMaterial, paintModelAtlas } from './materials.js';
 export { paintCape, capePatterns } from './capes.js';
 export { paintWings, paintHalo, wingPixel, featherShape, wingPatterns } from './wings.js';
 export { paintHat, paintCompanion } from './builtins.js';
+export { paintSlotTexture } from './slot-texture.js';

@@ -167,10 +167,10 @@ export const companionModels: Readonly<Record<string, CosmeticModel>> = {
           B('a+20', -3.5, 0, -3.5, 7, 1, 7, { open: ['top'] }),
         ],
       },
-      ...([[-2, 0, -2], [2, 0, -2], [-2, 0, 2], [2, 0, 2], [0, 0, 0]] as const).map((at, i) => ({
+      ...([[[-2, 0, -2], 0], [[2, 0, -2], 0.2], [[-2, 0, 2], 0.4], [[2, 0, 2], 0.6], [[0, 0, 0], 0.8]] as const).map(([at, phase]) => ({
         at: [...at] as [number, number, number],
         glow: true,
-        anim: { sway: xSway(12, 2.4, i * 0.2) },
+        anim: { sway: xSway(12, 2.4, phase) },
         boxes: [B('a+25', -0.5, 0, -0.5, 1, 5, 1, { pattern: 'fade', tone2: 'a-20' })],
       })),
     ],
