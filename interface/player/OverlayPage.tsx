@@ -589,12 +589,7 @@ export function OverlayServersTab({ instanceId }: { instanceId: string }) {
 // ---------------------------------------------------------------------------------------------------------------
 // Mods
 
-interface ModItem extends ContentItem {
-  name?: string;
-  version?: string;
-  iconUrl?: string;
-  project?: { iconUrl?: string } | null;
-}
+type ModItem = ContentItem;
 
 export function OverlayModsTab({ instanceId, vanilla }: { instanceId: string; vanilla: boolean }) {
   const [mods, setMods] = useState<ModItem[] | null>(null);
