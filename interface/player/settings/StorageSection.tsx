@@ -7,7 +7,7 @@ import { apiClient } from '../../shell/api.js';
 import { classNames, formatBytes } from '../../shell/format.js';
 import { askConfirmation, CheckboxRow, RangeSlider, SettingRow, Spinner } from '../../shell/kit/index.js';
 import { runGuarded, showToast } from '../../shell/store.js';
-import type { AppPaths, UsageStats } from '../../shell/types.js';
+import type { AppPaths, CleanupCategory, CleanupPlan, UsageStats } from '../../../shared/records.js';
 import { Hint, NotServedLine, notServedYet, SettingsCard, useSettingsPair } from './common.js';
 
 type Storage = NonNullable<UsageStats['storage']>;
@@ -19,28 +19,6 @@ export const storageSegments: readonly { label: string; field: keyof Omit<Storag
   { label: 'Java', field: 'runtimes', colour: '#f3b13f' },
   { label: 'Cache', field: 'cache', colour: '#ff7a45' },
 ]);
-
-export interface CleanupCategory {
-  id: string;
-  label: string;
-  desc: string;
-  defaultOn: boolean;
-  size: number;
-  count: number;
-  examples: string[];
-  note?: string;
-}
-
-export interface CleanupPlan {
-  blocked?: string | null;
-  categories: CleanupCategory[];
-}
-
-export interface CleanupResult {
-  freed: number;
-  removed: number;
-  errors: string[];
-}
 
 /** The categories ticked when a plan comes: those on by default that hold something. */
 export function defaultTicks(plan: CleanupPlan): Set<string> {
@@ -72,7 +50,7 @@ export function CleanupCard({ onCleaned }: { onCleaned: () => void }) {
 
   const analyse = async () => {
     setAnalysing(true);
-    const answer = (await runGuarded(() => apiClient.app.cleanupPlan(), translate('Analyse impossible'))) as CleanupPlan | undefined;
+    const answer = await runGuarded(() => apiClient.app.cleanupPlan(), translate('Analyse impossible'));
     if (!alive.current) return;
     setAnalysing(false);
     if (answer && Array.isArray(answer.categories)) {
@@ -95,7 +73,7 @@ export function CleanupCard({ onCleaned }: { onCleaned: () => void }) {
     });
     if (!confirmed) return;
     setCleaning(true);
-    const result = (await runGuarded(() => apiClient.app.cleanupRun(selection.map((c) => c.id)), translate('Nettoyage impossible'))) as CleanupResult | undefined;
+    const result = await runGuarded(() => apiClient.app.cleanupRun(selection.map((c) => c.id)), translate('Nettoyage impossible'));
     if (!alive.current) return;
     setCleaning(false);
     if (!result || typeof result !== 'object') return;
