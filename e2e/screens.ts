@@ -264,6 +264,13 @@ async function main(): Promise<void> {
             await page.waitForFunction(() => !document.querySelector('.settings-content .spinner:not(.menu-preview-wait)'), undefined, { timeout: 15_000 }).catch(() => {});
             await page.waitForFunction(() => !document.querySelector('.settings-content .menu-preview-wait'), undefined, { timeout: 20_000 }).catch(() => {});
             await shot(`settings-${section}`, lang, theme);
+            if (section === 'storage') {
+              // The clean-up card with its analysis.
+              await content.locator('.settings-card').last().getByRole('button').first().click();
+              await page.getByTestId('cleanup-categories').waitFor({ timeout: 20_000 }).catch(() => {});
+              await page.locator('main.page-area').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+              await shot('settings-cleanup', lang, theme);
+            }
           }
           // The rows that only show once a switch is turned: manual memory and the block logo's preview.
           await handle.call('settings.set', { memoryMax: 6144, menuLogo: true, javaPath: '' });
