@@ -274,12 +274,12 @@ async function main(): Promise<void> {
           }
           // The rows that only show once a switch is turned: manual memory and the block logo's preview.
           await handle.call('settings.set', { memoryMax: 6144, menuLogo: true, javaPath: '' });
-          for (const section of ['game', 'menu']) {
+          for (const section of ['game', 'menu', 'session']) {
             await navigate(page, { page: 'settings', section: 'appearance' });
             await navigate(page, { page: 'settings', section });
             await page.locator(`.settings-content[data-section="${section}"]`).waitFor({ timeout: 10_000 });
             await page.waitForFunction(() => !document.querySelector('.settings-content .spinner'), undefined, { timeout: 20_000 }).catch(() => {});
-            if (section === 'menu') await page.locator('main.page-area').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+            if (section !== 'game') await page.locator('main.page-area').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
             await shot(`settings-${section}-more`, lang, theme);
           }
           await handle.call('settings.set', { memoryMax: 0, menuLogo: false });
