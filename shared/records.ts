@@ -657,3 +657,15 @@ export interface SkinLibraryEntry {
   source?: 'account' | 'default';
   url?: string;
 }
+
+/** The badge service as the Settings page sees it. */
+export type BadgeStatus =
+  | { configured: false }
+  | { configured: true; online?: number; error?: string };
+
+/** Whether Discord presence has an application id to show the status under. */
+export interface DiscordStatus {
+  available: boolean;
+  builtIn: boolean;
+  overridden: boolean;
+}

@@ -88,6 +88,8 @@ export const projectRows: Readonly<Record<string, string>> = {
   "{0} existe déjà dans ce dossier : supprimez l’un des deux fichiers, puis réessayez.": "{0} already exists in this folder: remove one of the two files, then try again.",
   "Chemin invalide : {0}": "Invalid path: {0}",
   "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
+  "Adresse du serveur de session invalide": "Invalid session server address",
+  "Serveur de session refusé : le jeton de connexion ne part qu’en HTTPS": "Session server refused: the sign-in token is only sent over HTTPS",
   "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
   // The settings page's texts for systems other than Windows, and its small labels.
   "« Automatique » suit la langue du système. Le launcher se recharge pour appliquer le changement.": "“Automatic” follows the system language. The launcher reloads to apply the change.",
@@ -140,6 +142,7 @@ export const sameInEnglish: readonly string[] = [
   "HTTP {0}",
   ", XErr {0}",
   "Minecraft {0}",
+  "Minecraft {0} · {1}{2}",
   "Kestrun Launcher {0} — {1}",
   "Minecraft {0}{1} ({2})",
   "Microsoft",
