@@ -7,6 +7,7 @@ import { apiClient } from '../../shell/api.js';
 import { pixelLogo, pixelLogoColors } from '../../shell/brand.js';
 import { errorMessage, runGuarded, useActiveAccount } from '../../shell/store.js';
 import { SegmentedControl, SettingRow, Spinner, Switch } from '../../shell/kit/index.js';
+import type { BadgeStatus, DiscordStatus } from '../../../shared/records.js';
 import type { Settings } from '../../shell/types.js';
 import { Hint, onWindows, SettingsCard, useSettingsPair, type SaveSettings } from './common.js';
 
@@ -15,24 +16,12 @@ export const discordIdPattern = /^[0-9]{17,21}$/;
 export const DISCORD_PORTAL = 'https://discord.com/developers/applications';
 const SAMPLE_PLAYER = 'Alex';
 
-export interface BadgeStatus {
-  configured: boolean;
-  online?: number;
-  error?: string;
-}
-
-export interface DiscordStatus {
-  available: boolean;
-  builtIn: boolean;
-  overridden: boolean;
-}
-
 /** The badge server line under the switch, or null when there is nothing to say. */
 export function badgeStatusLine(status: BadgeStatus | null): string | null {
   if (!status) return null;
   if (!status.configured) return translate('Le serveur Kestrun n’est pas encore en service dans cette version : vous voyez votre propre badge, pas encore celui des autres.');
-  if (typeof status.online === 'number') return translate('Serveur Kestrun en service · {0} joueur(s) en jeu', status.online);
-  return translate('Serveur Kestrun injoignable pour le moment ({0}) : les badges des autres joueurs reviendront tout seuls.', status.error ?? '');
+  if ('online' in status && typeof status.online === 'number') return translate('Serveur Kestrun en service · {0} joueur(s) en jeu', status.online);
+  return translate('Serveur Kestrun injoignable pour le moment ({0}) : les badges des autres joueurs reviendront tout seuls.', ('error' in status ? status.error : undefined) ?? '');
 }
 
 /** The name a successful Discord test reports: a text, or the user record's name. */
@@ -63,7 +52,7 @@ export function BadgeCard({ settings, save }: { settings: Settings; save: SaveSe
   useEffect(() => {
     let current = true;
     apiClient.badge.status().then(
-      (answer) => current && setStatus(answer && typeof answer === 'object' ? (answer as unknown as BadgeStatus) : null),
+      (answer) => current && setStatus(answer && typeof answer === 'object' ? answer : null),
       () => current && setStatus(null),
     );
     return () => {
@@ -104,7 +93,7 @@ export function DiscordCard() {
     setTyped(saved);
     let current = true;
     apiClient.discord.status().then(
-      (answer) => current && setStatus(answer && typeof answer === 'object' ? (answer as unknown as DiscordStatus) : null),
+      (answer) => current && setStatus(answer && typeof answer === 'object' ? answer : null),
       () => current && setStatus(null),
     );
     return () => {
