@@ -304,8 +304,8 @@ export interface CreateInstanceRequest {
   icon?: string;
 }
 
-/** A patch of "instances.update": a key sent without a value removes that override. */
-export type InstancePatch = { [key in keyof Instance]?: Instance[key] | undefined };
+/** A patch of "instances.update": a key sent as null removes that override (JSON drops a key without a value). */
+export type InstancePatch = { [key in keyof Instance]?: Instance[key] | null | undefined };
 
 export interface InstanceMemory {
   auto: number;
