@@ -95,6 +95,7 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Adresse du serveur de session invalide": "Invalid session server address",
   "Serveur de session refusé : le jeton de connexion ne part qu’en HTTPS": "Session server refused: the sign-in token is only sent over HTTPS",
   "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
+  "Injoignable : {0}": "Unreachable: {0}",
   // The settings page's texts for systems other than Windows, and its small labels.
   "« Automatique » suit la langue du système. Le launcher se recharge pour appliquer le changement.": "“Automatic” follows the system language. The launcher reloads to apply the change.",
   "Le thème « Système » suit le mode clair/sombre du système.": "The “System” theme follows the system’s light/dark mode.",
