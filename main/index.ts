@@ -11,7 +11,7 @@ import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';
 import { contentHandlers } from './content/index.js';
-import { gameHandlers, gameStartup, isRunning } from './game/index.js';
+import { connectGameFeatures, gameHandlers, gameStartup, isRunning } from './game/index.js';
 import { connectIngame, ingameHandlers } from './ingame/index.js';
 import { createPlatform } from './platform/index.js';
 
@@ -51,6 +51,8 @@ const game: GameSide = {
 setPngMessageHook((text) => translate(text));
 // The launch and start-up reach the in-game side (title-screen pack, companion, agent, badge, shards) through these.
 connectIngame();
+// The launch journals sessions and backs up worlds through these.
+connectGameFeatures();
 
 const program = await startProgram({
   argv: process.argv.slice(1),

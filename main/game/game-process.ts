@@ -300,7 +300,8 @@ export async function spawnGame(request: GameSpawnRequest): Promise<number | und
       }
       const killed = runningGame(instanceId)?.killed ?? false;
       unregisterGame(instanceId);
-      const playTime = Math.round((Date.now() - startedAt) / 1000);
+      const durationMs = Date.now() - startedAt;
+      const playTime = Math.round(durationMs / 1000);
       // A JVM ended by a signal (code null) did not quit on its own: unless the player stopped it, it crashed.
       const crashed = !killed && (startError !== undefined || (code !== null && code !== 0) || signal !== null);
       let crashReport: string | undefined;
@@ -317,7 +318,7 @@ export async function spawnGame(request: GameSpawnRequest): Promise<number | und
       const state: Record<string, unknown> = { instanceId, running: false, exitCode: code, crashed, diagnosis };
       if (crashReport) state.crashReport = crashReport;
       eventBus.emit('game-state', state);
-      const exit: GameExitInfo = { code, playTime, crashed, diagnosis };
+      const exit: GameExitInfo = { code, playTime, durationMs, crashed, diagnosis };
       if (crashReport) exit.crashReport = crashReport;
       request.onExit(exit);
     } catch (error) {

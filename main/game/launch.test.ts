@@ -314,7 +314,7 @@ describe('the loader and the later steps', () => {
       toastEarnings: async (before) => { calls.push(`shards:${JSON.stringify(before)}`); },
     };
     const backups: Partial<WorldBackupService> = {
-      autoBackupWorlds: async (id, reason) => { calls.push(`backup:${reason}`); return { saved: 2 }; },
+      autoBackupWorlds: async (id, reason) => { calls.push(`backup:${reason}`); return { saved: ['a_auto.zip', 'b_auto.zip'], skipped: [] }; },
       autoBackupEnabled: () => true,
     };
     setIngameLaunchServices(ingame);

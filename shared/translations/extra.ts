@@ -68,6 +68,9 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Le fichier de cette instance est illisible.": "This instance’s file cannot be read.",
   "Une copie est gardée dans son dossier : restaurez-la, ou supprimez l’instance.": "A copy is kept in its folder: restore it, or delete the instance.",
   "L’installation n’a pas abouti.": "The installation did not finish.",
+  "Monde introuvable : {0}": "World not found: {0}",
+  "Fermez le jeu avant de restaurer un monde.": "Close the game before restoring a world.",
+  "Fermez le jeu avant de supprimer un monde.": "Close the game before deleting a world.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
@@ -96,4 +99,6 @@ export const sameInEnglish: readonly string[] = [
   "mod",
   "Mods",
   "Shaders",
+  "Cape",
+  "Skin",
 ];
