@@ -496,9 +496,9 @@ export interface ContentInstallRequest {
   [field: string]: unknown;
 }
 
-export interface ImportRequest {
-  [field: string]: unknown;
-}
+export type {
+  ImportCandidate, ImportGroup, ImportPart, ImportRequest, ImportResult, ImportSource,
+} from './modpacks.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Shop (loose: the shards economy is read by a few fields)

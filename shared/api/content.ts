@@ -1,10 +1,10 @@
 // The content side's methods: installed content, the catalogues, modpacks, instance archives, selections,
 // mod profiles and the importers of other launchers' instances.
 import type {
-  ContentInstallRequest, ContentItem, ContentKind, ExportEntry, ExportOptions, ImportRequest, InstanceView,
+  ContentInstallRequest, ContentItem, ContentKind, ExportEntry, ExportOptions, ImportGroup, ImportRequest, ImportResult, InstanceView,
   ProjectVersion, SearchPage, SearchQuery,
 } from '../records.js';
-import { pending, type Loose } from './define.js';
+import { pending, served, type Loose } from './define.js';
 
 export const contentApi = {
   'content.list': pending<[id: string, kind: ContentKind], ContentItem[]>(),
@@ -34,7 +34,7 @@ export const contentApi = {
   'profiles.apply': pending<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], Loose>(),
   'profiles.delete': pending<[id: string, name: string], Loose>(),
   'profiles.rename': pending<[id: string, from: string, to: string], Loose>(),
-  'import.detect': pending<[], Loose[]>(),
-  'import.scanFolder': pending<[path: string], Loose | null>(),
-  'import.run': pending<[requests: ImportRequest[]], { created: Array<{ id: string; name: string }>; errors: string[] }>(),
+  'import.detect': served<[], ImportGroup[]>(),
+  'import.scanFolder': served<[path: string], ImportGroup | null>(),
+  'import.run': served<[requests: ImportRequest[]], ImportResult>(),
 };

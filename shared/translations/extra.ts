@@ -71,6 +71,7 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Monde introuvable : {0}": "World not found: {0}",
   "Fermez le jeu avant de restaurer un monde.": "Close the game before restoring a world.",
   "Fermez le jeu avant de supprimer un monde.": "Close the game before deleting a world.",
+  "{0} : instance introuvable dans son launcher.": "{0}: instance not found in its launcher.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */

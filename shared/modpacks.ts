@@ -1,0 +1,61 @@
+// Records of modpacks, instance archives, curated selections, mod profiles and imports from other launchers,
+// as they cross the bridge. Types only.
+import type { LoaderName } from './records.js';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Imports from other launchers
+
+export type ImportSource = 'official' | 'prism' | 'multimc' | 'curseforge';
+
+/** A copyable part of a foreign game folder. */
+export interface ImportPart {
+  id: string;
+  label: string;
+  /** Bytes of all its paths. */
+  size: number;
+  /** Worlds, mod jars or entries, for the parts that count them. */
+  count?: number;
+  defaultOn: boolean;
+}
+
+/** One instance of another launcher that can be imported. */
+export interface ImportCandidate {
+  /** Names the instance in its launcher; imported instances keep it as `importedFrom`. */
+  key: string;
+  source: ImportSource;
+  sourceLabel: string;
+  name: string;
+  gameVersion: string;
+  loader: LoaderName;
+  loaderVersion?: string;
+  gameDir: string;
+  shared: boolean;
+  lastPlayed?: number;
+  /** Seconds. */
+  playTime?: number;
+  /** MB. */
+  memoryMax?: number;
+  parts: ImportPart[];
+  warnings: string[];
+  /** Name of an instance already imported from this candidate. */
+  alreadyImported?: string;
+}
+
+export interface ImportGroup {
+  source: ImportSource;
+  label: string;
+  root: string;
+  candidates: ImportCandidate[];
+}
+
+/** One element of the "import.run" argument: the candidate is found again by its key. */
+export interface ImportRequest {
+  candidate: Pick<ImportCandidate, 'key'> & Partial<ImportCandidate>;
+  parts: string[];
+  name?: string;
+}
+
+export interface ImportResult {
+  created: Array<{ id: string; name: string }>;
+  errors: string[];
+}
