@@ -25,7 +25,7 @@ await build({
 
 // The helper threads, one file each, loaded by name from dist/workers/ (main/core/workers.ts).
 await build({
-  entryPoints: ['hash', 'write'].map((name) => path.join(root, 'worker', `${name}.ts`)),
+  entryPoints: ['hash', 'write', 'menu'].map((name) => path.join(root, 'worker', `${name}.ts`)),
   outdir: path.join(dist, 'workers'),
   bundle: true,
   platform: 'node',

@@ -407,26 +407,47 @@ export type ModIssueSeverity = 'critical' | 'error' | 'warning';
 export type ModIssueKind =
   | 'loader' | 'duplicate' | 'game-version' | 'loader-version' | 'missing-dep' | 'dep-version' | 'breaks' | 'malware' | 'suspicious';
 
+/** One finding of a mod check; `files` are the base names of the jars concerned. */
 export interface ModIssue {
   severity: ModIssueSeverity;
   kind: ModIssueKind;
   title: string;
   detail: string;
   files: string[];
+  /** The dependency's id, for "missing-dep" and "dep-version". */
   dependency?: string;
-  [other: string]: unknown;
 }
 
 export interface ModCheckReport {
   instanceId: string;
-  checkedAt?: number;
+  checkedAt: number;
+  /** Number of enabled jars. */
   mods: number;
+  /** Number of files handed to the malware scan (0 when it did not run). */
   scanned: number;
+  /** Critical first, then errors, then warnings. */
   issues: ModIssue[];
-  durationMs?: number;
-  [other: string]: unknown;
+  durationMs: number;
+  /** Set when the check was stopped before its end: the report then says nothing about the rest. */
+  cancelled?: true;
 }
 
+export interface SecurityFinding {
+  level: 'critical' | 'warning';
+  title: string;
+  detail: string;
+  /** The file, or for a computer trace a path or a short description. */
+  target: string;
+}
+
+/** The answer of "security.scanAll". */
+export interface SecurityScanReport {
+  system: SecurityFinding[];
+  mods: SecurityFinding[];
+  files: number;
+  classes: number;
+  durationMs: number;
+}
 
 export interface LaunchResult {
   blocked?: ModCheckReport;
@@ -435,66 +456,15 @@ export interface LaunchResult {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Content and discovery (loose: the screens read a few fields each)
+// Content and discovery: declared in shared/content.ts
 
-export type DiscoverType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
-export type ContentKind = 'mods' | 'resourcepacks' | 'shaderpacks';
-
-export interface ContentItem {
-  fileName: string;
-  enabled?: boolean;
-  [other: string]: unknown;
-}
-
-export interface SearchQuery {
-  source?: 'modrinth' | 'curseforge';
-  type?: DiscoverType;
-  query?: string;
-  offset?: number;
-  limit?: number;
-  [other: string]: unknown;
-}
-
-export interface ProjectSummary {
-  id: string;
-  slug?: string;
-  title: string;
-  description?: string;
-  author?: string;
-  iconUrl?: string;
-  downloads?: number;
-  follows?: number;
-  categories?: string[];
-  versions?: string[];
-  updated?: string;
-  type?: DiscoverType | string;
-  source?: 'modrinth' | 'curseforge';
-  gallery?: unknown;
-  color?: unknown;
-  [other: string]: unknown;
-}
-
-export interface SearchPage {
-  hits: ProjectSummary[];
-  total: number;
-  offset: number;
-}
-
-export interface ProjectVersion {
-  id: string;
-  name?: string;
-  versionNumber?: string;
-  type?: 'release' | 'beta' | 'alpha';
-  gameVersions?: string[];
-  loaders?: string[];
-  published?: string;
-  downloads?: number;
-  [other: string]: unknown;
-}
-
-export interface ContentInstallRequest {
-  [field: string]: unknown;
-}
+export type {
+  ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentMeta, ContentProject, ContentUpdate,
+  ContentUpdateRequest,
+  ManualDownload, ProjectDetails, ProjectLink, ProjectSummary, ProjectVersion, SearchPage, SearchQuery, VersionDependency,
+  VersionFile,
+} from './content.js';
+export type { ProjectType as DiscoverType } from './content.js';
 
 export type {
   ImportCandidate, ImportGroup, ImportPart, ImportRequest, ImportResult, ImportSource,

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 /** The helper threads there are: one module each in worker/. */
-export type WorkerName = 'hash' | 'write';
+export type WorkerName = 'hash' | 'write' | 'menu';
 
 const fromSourceFiles = new Map<WorkerName, string>();
 
@@ -41,8 +41,13 @@ function fromSource(name: WorkerName): string {
   return file;
 }
 
-export function startWorker(name: WorkerName): Worker {
+/** The file a helper thread is started from: the bundled one, or else its module bundled from source. */
+export function workerScript(name: WorkerName): string {
   // From dist/main.js this names dist/workers/<name>.js; from main/core/workers.ts, a file that is not there.
   const built = fileURLToPath(new URL(`./workers/${name}.js`, import.meta.url));
-  return new Worker(existsSync(built) ? built : fromSource(name));
+  return existsSync(built) ? built : fromSource(name);
+}
+
+export function startWorker(name: WorkerName): Worker {
+  return new Worker(workerScript(name));
 }

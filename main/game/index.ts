@@ -4,6 +4,7 @@ import type { ApiHandlers } from '../core/api-types.js';
 import type { gameApi } from '../../shared/api/index.js';
 import { gameFeaturesApi } from './features.js';
 import { installApi } from './install-api.js';
+import { modChecksApi } from './mods/check.js';
 import { gameStartup } from './startup.js';
 
 export { gameStartup } from './startup.js';
@@ -16,4 +17,4 @@ export { worldBackupsDir } from './worlds/worlds.js';
 export { parseServerAddress, pingServer, pingServers } from './servers/ping.js';
 export { addServer, editServer, listServers, moveServer, removeServer } from './servers/server-list.js';
 
-export const gameHandlers: ApiHandlers<typeof gameApi> = { ...gameStartup.api, ...installApi, ...gameFeaturesApi };
+export const gameHandlers: ApiHandlers<typeof gameApi> = { ...gameStartup.api, ...installApi, ...modChecksApi, ...gameFeaturesApi };

@@ -2,10 +2,10 @@
 import type {
   Account, CreateInstanceRequest, DeviceCodePrompt, GameLogLine, InstanceMemory, InstancePatch, InstanceView,
   JavaInstallation, LatestLoaderAnswer, LaunchOptions, LaunchResult, LoaderName, LoaderVersion, LogFileEntry,
-  ManagedRuntime, ModCheckReport, MsStatus, PlayReport, ServerEntry, ServerStatus, SkinLibraryEntry, SkinProfile, VersionManifest,
-  WorldBackup, WorldInfo,
+  ManagedRuntime, ModCheckReport, MsStatus, PlayReport, SecurityScanReport, ServerEntry, ServerStatus, SkinLibraryEntry, SkinProfile,
+  VersionManifest, WorldBackup, WorldInfo,
 } from '../records.js';
-import { pending, served, type Loose } from './define.js';
+import { served } from './define.js';
 
 export const gameApi = {
   'instances.list': served<[], InstanceView[]>(),
@@ -34,8 +34,8 @@ export const gameApi = {
   'java.probe': served<[path: string], JavaInstallation | null>(),
   'java.runtimes': served<[], ManagedRuntime[]>(),
   'java.removeRuntime': served<[component: string]>(),
-  'mods.check': pending<[id: string], ModCheckReport>(),
-  'security.scanAll': pending<[], Loose>(),
+  'mods.check': served<[id: string], ModCheckReport>(),
+  'security.scanAll': served<[], SecurityScanReport>(),
   'stats.play': served<[], PlayReport>(),
   'accounts.list': served<[], Account[]>(),
   'accounts.addOffline': served<[name: string], Account>(),

@@ -1,11 +1,11 @@
 // The in-game side's methods: title screen, cosmetics and shop, the overlay, Discord presence and the badge.
 import type { ShopState, WornSet } from '../records.js';
-import { pending, type Loose } from './define.js';
+import { pending, served, type Loose } from './define.js';
 
 export const ingameApi = {
-  'menu.logoPreview': pending<[], string>(),
-  'menu.preview': pending<[theme: string], string | null>(),
-  'menu.homeBackground': pending<[], string | null>(),
+  'menu.logoPreview': served<[], string>(),
+  'menu.preview': served<[theme: string], string | null>(),
+  'menu.homeBackground': served<[], string | null>(),
   'cosmetics.preview': pending<[wornSet: WornSet], Record<string, string>>(),
   'shop.state': pending<[], ShopState>(),
   'shop.buy': pending<[itemId: string], ShopState>(),

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 export const cacheRoot = path.join(os.tmpdir(), `kestrun-testkit-${process.getuid?.() ?? 'u'}`);
 
-function jdkTool(name: string): string {
+export function jdkTool(name: string): string {
   const home = process.env.JAVA_HOME;
   if (home && fs.existsSync(path.join(home, 'bin', name))) return path.join(home, 'bin', name);
   return name;
@@ -100,18 +100,53 @@ export function processorJars(): { tool: Buffer; fail: Buffer } {
   return { tool: fs.readFileSync(path.join(dir, 'tool.jar')), fail: fs.readFileSync(path.join(dir, 'fail.jar')) };
 }
 
-/** An installer jar holding the given entries, built with the JDK's jar tool. */
-export function installerJar(entries: Record<string, Buffer | string>): Buffer {
+/**
+ * A jar (an installer, a mod) holding the given entries, built with the JDK's jar tool; `manifest` lines (such
+ * as "Implementation-Version: 1.2.3") go into its META-INF/MANIFEST.MF.
+ */
+export function jarOf(entries: Record<string, Buffer | string>, manifest: readonly string[] = []): Buffer {
   const names = Object.keys(entries).sort();
-  const key = hashOf(...names.flatMap((n) => [n, '\0', entries[n]!, '\0']));
-  const dir = cached(`installer-${key}`, (tmp) => {
+  const key = hashOf(...names.flatMap((n) => [n, '\0', entries[n]!, '\0']), ...(manifest.length > 0 ? ['\0manifest', ...manifest] : []));
+  const dir = cached(`jar-${key}`, (tmp) => {
     const stage = path.join(tmp, 'stage');
+    fs.mkdirSync(stage, { recursive: true });
     for (const name of names) {
       const file = path.join(stage, name);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, entries[name]!);
     }
-    execFileSync(jdkTool('jar'), ['--create', '--file', path.join(tmp, 'installer.jar'), '-C', stage, '.'], { stdio: 'pipe' });
+    const args = ['--create', '--file', path.join(tmp, 'built.jar')];
+    if (manifest.length > 0) {
+      fs.writeFileSync(path.join(tmp, 'manifest.txt'), manifest.join('\n') + '\n');
+      args.push('--manifest', path.join(tmp, 'manifest.txt'));
+    }
+    execFileSync(jdkTool('jar'), [...args, '-C', stage, '.'], { stdio: 'pipe' });
   });
-  return fs.readFileSync(path.join(dir, 'installer.jar'));
+  return fs.readFileSync(path.join(dir, 'built.jar'));
+}
+
+/**
+ * Java sources (class name → source, default package) compiled with javac: entry name ("Name.class") → bytes,
+ * and the `javap -c` listing of every class, to show what the compiler produced.
+ */
+export function compiledClasses(sources: Record<string, string>): { classes: Record<string, Buffer>; listing: string } {
+  const names = Object.keys(sources).sort();
+  const dir = cached(`classes-${hashOf(...names.flatMap((n) => [n, '\0', sources[n]!, '\0']))}`, (tmp) => {
+    const src = path.join(tmp, 'src');
+    const out = path.join(tmp, 'classes');
+    fs.mkdirSync(src, { recursive: true });
+    fs.mkdirSync(out, { recursive: true });
+    const files = names.map((n) => {
+      const file = path.join(src, `${n}.java`);
+      fs.writeFileSync(file, sources[n]!);
+      return file;
+    });
+    execFileSync(jdkTool('javac'), ['--release', '8', '-nowarn', '-d', out, ...files], { stdio: 'pipe' });
+    const classFiles = fs.readdirSync(out).filter((f) => f.endsWith('.class')).map((f) => path.join(out, f));
+    fs.writeFileSync(path.join(tmp, 'listing.txt'), execFileSync(jdkTool('javap'), ['-c', ...classFiles], { encoding: 'utf8' }));
+  });
+  const out = path.join(dir, 'classes');
+  const classes: Record<string, Buffer> = {};
+  for (const f of fs.readdirSync(out)) classes[f] = fs.readFileSync(path.join(out, f));
+  return { classes, listing: fs.readFileSync(path.join(dir, 'listing.txt'), 'utf8') };
 }

@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasTool } from '../../../testkit/fixtures/codecs/tools.js';
 import { translateTo } from '../../../shared/i18n.js';
-import { crc32Checksum, tableCrc32 } from './crc32.js';
+import { crc32Checksum, tableCrc32 } from '../../../shared/codecs/crc32.js';
 import {
   MAX_PNG_PIXELS,
   PNG_SIGNATURE,

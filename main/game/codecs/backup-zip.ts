@@ -9,7 +9,7 @@ import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { crc32Checksum } from '../../core/codecs/crc32.js';
+import { crc32Checksum } from '../../../shared/codecs/crc32.js';
 import { translate } from '../../core/i18n.js';
 
 export interface ZipFolderOptions {
