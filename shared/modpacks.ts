@@ -59,3 +59,14 @@ export interface ImportResult {
   created: Array<{ id: string; name: string }>;
   errors: string[];
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Modpacks
+
+/** What moving an instance to another version of its pack did. */
+export interface ModpackUpdateResult {
+  /** Paths, relative to the game folder, left alone because the player changed or disabled them. */
+  kept: string[];
+  /** Files in the new index; 0 when the chosen version is the installed one. */
+  updated: number;
+}

@@ -467,7 +467,7 @@ export type {
 export type { ProjectType as DiscoverType } from './content.js';
 
 export type {
-  ImportCandidate, ImportGroup, ImportPart, ImportRequest, ImportResult, ImportSource,
+  ImportCandidate, ImportGroup, ImportPart, ImportRequest, ImportResult, ImportSource, ModpackUpdateResult,
 } from './modpacks.js';
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -4,7 +4,9 @@
 import type { ApiHandlers } from '../core/api-types.js';
 import type { contentApi } from '../../shared/api/index.js';
 import { discoverApi } from './catalogues.js';
+import { archivesApi } from './archives/archives.js';
 import { importApi } from './importers/importers.js';
+import { modrinthModpackApi } from './modpacks/modrinth.js';
 import { installApi } from './install.js';
 import { libraryApi } from './library.js';
 
@@ -22,4 +24,4 @@ export {
   type ManualDownload,
 } from './install.js';
 
-export const contentHandlers: ApiHandlers<typeof contentApi> = { ...discoverApi, ...libraryApi, ...installApi, ...importApi };
+export const contentHandlers: ApiHandlers<typeof contentApi> = { ...discoverApi, ...libraryApi, ...installApi, ...importApi, ...modrinthModpackApi, ...archivesApi };

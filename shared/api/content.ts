@@ -2,7 +2,7 @@
 // mod profiles and the importers of other launchers' instances.
 import type {
   ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentUpdateRequest, ExportEntry, ExportOptions,
-  ImportGroup, ImportRequest, ImportResult, InstanceView, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
+  ImportGroup, ImportRequest, ImportResult, InstanceView, ModpackUpdateResult, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
 } from '../records.js';
 import { pending, served, type Loose } from './define.js';
 
@@ -19,12 +19,12 @@ export const contentApi = {
   'discover.versions': served<[source: string, projectId: string, filter?: { loader?: string; gameVersion?: string; type?: string }], ProjectVersion[]>(),
   'discover.categories': served<[], unknown[]>(),
   'discover.hasCurseforge': served<[], boolean>(),
-  'modpacks.installModrinth': pending<[projectId: string, versionId?: string], InstanceView>(),
-  'modpacks.update': pending<[id: string, versionId: string], Loose>(),
-  'modpacks.versions': pending<[id: string], ProjectVersion[]>(),
-  'instances.import': pending<[path: string], InstanceView>(),
-  'instances.exportEntries': pending<[id: string], ExportEntry[]>(),
-  'instances.export': pending<[id: string, options: ExportOptions], string>(),
+  'modpacks.installModrinth': served<[projectId: string, versionId?: string], InstanceView>(),
+  'modpacks.update': served<[id: string, versionId?: string], ModpackUpdateResult>(),
+  'modpacks.versions': served<[id: string], ProjectVersion[]>(),
+  'instances.import': served<[path: string], InstanceView>(),
+  'instances.exportEntries': served<[id: string], ExportEntry[]>(),
+  'instances.export': served<[id: string, options: ExportOptions], string>(),
   'optimize.suggest': pending<[id: string], Loose[]>(),
   'optimize.install': pending<[id: string, items: Array<{ projectId: string; versionId: string; title: string }>], Loose[]>(),
   'selections.suggest': pending<[id: string, category: string], Loose[]>(),
