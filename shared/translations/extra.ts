@@ -82,6 +82,12 @@ export const projectRows: Readonly<Record<string, string>> = {
   "{0} existe déjà dans ce dossier : supprimez l’un des deux fichiers, puis réessayez.": "{0} already exists in this folder: remove one of the two files, then try again.",
   "Chemin invalide : {0}": "Invalid path: {0}",
   "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
+  "Fichier introuvable.": "File not found.",
+  "Format d’exportation inconnu : {0}": "Unknown export format: {0}",
+  "Choisissez où enregistrer l’archive.": "Choose where to save the archive.",
+  "Adresse de téléchargement refusée (https uniquement) : {0}": "Download address refused (https only): {0}",
+  "Empreinte SHA-1 absente ou invalide pour {0}": "Missing or invalid SHA-1 hash for {0}",
+  "Fichier corrompu (empreinte différente) : {0}": "Corrupted file (hash differs): {0}",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */

@@ -170,7 +170,7 @@ export async function exportInstance(id: unknown, rawOptions: unknown): Promise<
       entries.push({ name: MRPACK_INDEX, data: Buffer.from(JSON.stringify(index.index, null, 2)) });
       for (const rel of index.overrides) entries.push({ name: `overrides/${rel}`, file: joinInside(gameDir, rel) });
     }
-    task.update({ detail: translate('Écriture de l’archive'), progress: -1 });
+    task.update({ detail: translate("Écriture de l'archive"), progress: -1 });
     await writeZip(options.target, entries, { signal: task.signal });
     return options.target;
   });
