@@ -70,3 +70,43 @@ export interface ModpackUpdateResult {
   /** Files in the new index; 0 when the chosen version is the installed one. */
   updated: number;
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Mod profiles
+
+/** A named set of on/off states of an instance's mods, by mod key ("id:…", "mr:…", "file:…"). */
+export interface ModProfile {
+  name: string;
+  created: number;
+  updated: number;
+  mods: Record<string, boolean>;
+}
+
+/** "kestrun-profiles.json" of an instance folder. */
+export interface ProfilesFile {
+  profiles: ModProfile[];
+  /** The profile last saved or applied. */
+  active?: string;
+}
+
+/** A profile measured against the mods installed now. */
+export interface ModProfileSummary {
+  name: string;
+  created: number;
+  updated: number;
+  enabled: number;
+  total: number;
+  matches: boolean;
+  differs: number;
+  unknown: number;
+  missing: number;
+  active: boolean;
+}
+
+export interface ProfileApplyResult {
+  enabled: number;
+  disabled: number;
+  /** Names (else file names) of installed mods the profile says nothing about. */
+  unknown: string[];
+  missing: number;
+}

@@ -7,6 +7,7 @@ import { discoverApi } from './catalogues.js';
 import { archivesApi } from './archives/archives.js';
 import { importApi } from './importers/importers.js';
 import { modrinthModpackApi } from './modpacks/modrinth.js';
+import { profilesApi } from './profiles/profiles.js';
 import { installApi } from './install.js';
 import { libraryApi } from './library.js';
 
@@ -24,4 +25,4 @@ export {
   type ManualDownload,
 } from './install.js';
 
-export const contentHandlers: ApiHandlers<typeof contentApi> = { ...discoverApi, ...libraryApi, ...installApi, ...importApi, ...modrinthModpackApi, ...archivesApi };
+export const contentHandlers: ApiHandlers<typeof contentApi> = { ...discoverApi, ...libraryApi, ...installApi, ...importApi, ...modrinthModpackApi, ...archivesApi, ...profilesApi };

@@ -4,6 +4,7 @@ import type {
   ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentUpdateRequest, ExportEntry, ExportOptions,
   ImportGroup, ImportRequest, ImportResult, InstanceView, ModpackUpdateResult, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
 } from '../records.js';
+import type { ModProfileSummary, ProfileApplyResult } from '../modpacks.js';
 import { pending, served, type Loose } from './define.js';
 
 export const contentApi = {
@@ -29,11 +30,11 @@ export const contentApi = {
   'optimize.install': pending<[id: string, items: Array<{ projectId: string; versionId: string; title: string }>], Loose[]>(),
   'selections.suggest': pending<[id: string, category: string], Loose[]>(),
   'selections.install': pending<[id: string, items: unknown[]], Loose>(),
-  'profiles.list': pending<[id: string], { profiles: Loose[] }>(),
-  'profiles.save': pending<[id: string, name: string], Loose>(),
-  'profiles.apply': pending<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], Loose>(),
-  'profiles.delete': pending<[id: string, name: string], Loose>(),
-  'profiles.rename': pending<[id: string, from: string, to: string], Loose>(),
+  'profiles.list': served<[id: string], { profiles: ModProfileSummary[] }>(),
+  'profiles.save': served<[id: string, name: string], { profiles: ModProfileSummary[] }>(),
+  'profiles.apply': served<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], ProfileApplyResult>(),
+  'profiles.delete': served<[id: string, name: string], { profiles: ModProfileSummary[] }>(),
+  'profiles.rename': served<[id: string, from: string, to: string], { profiles: ModProfileSummary[] }>(),
   'import.detect': served<[], ImportGroup[]>(),
   'import.scanFolder': served<[path: string], ImportGroup | null>(),
   'import.run': served<[requests: ImportRequest[]], ImportResult>(),
