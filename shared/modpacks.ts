@@ -110,3 +110,40 @@ export interface ProfileApplyResult {
   unknown: string[];
   missing: number;
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Curated selections
+
+export type SelectionGroup = 'performance' | 'confort' | 'shaders';
+
+/** One curated project as offered to an instance. */
+export interface SelectionSuggestion {
+  projectId: string;
+  slug: string;
+  type: 'mod' | 'shader';
+  title: string;
+  description: string;
+  iconUrl?: string;
+  category: string;
+  /** A version fits the instance's game version and loader. */
+  compatible: boolean;
+  installed: boolean;
+  versionId?: string;
+  versionNumber?: string;
+  recommended: boolean;
+}
+
+export interface SelectionInstallItem {
+  projectId: string;
+  versionId?: string;
+  title: string;
+  type?: 'mod' | 'shader';
+}
+
+export interface SelectionInstallResult {
+  /** Every file name written, dependencies included. */
+  installed: string[];
+  failed: Array<{ title: string; error: string }>;
+  /** The shader pack made active, or null. */
+  preselected: string | null;
+}

@@ -8,6 +8,7 @@ import { archivesApi } from './archives/archives.js';
 import { importApi } from './importers/importers.js';
 import { modrinthModpackApi } from './modpacks/modrinth.js';
 import { profilesApi } from './profiles/profiles.js';
+import { selectionsApi } from './selections/selections.js';
 import { installApi } from './install.js';
 import { libraryApi } from './library.js';
 
@@ -25,4 +26,4 @@ export {
   type ManualDownload,
 } from './install.js';
 
-export const contentHandlers: ApiHandlers<typeof contentApi> = { ...discoverApi, ...libraryApi, ...installApi, ...importApi, ...modrinthModpackApi, ...archivesApi, ...profilesApi };
+export const contentHandlers: ApiHandlers<typeof contentApi> = { ...discoverApi, ...libraryApi, ...installApi, ...importApi, ...modrinthModpackApi, ...archivesApi, ...profilesApi, ...selectionsApi };

@@ -4,8 +4,10 @@ import type {
   ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentUpdateRequest, ExportEntry, ExportOptions,
   ImportGroup, ImportRequest, ImportResult, InstanceView, ModpackUpdateResult, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
 } from '../records.js';
-import type { ModProfileSummary, ProfileApplyResult } from '../modpacks.js';
-import { pending, served, type Loose } from './define.js';
+import type {
+  ModProfileSummary, ProfileApplyResult, SelectionInstallItem, SelectionInstallResult, SelectionSuggestion,
+} from '../modpacks.js';
+import { served } from './define.js';
 
 export const contentApi = {
   'content.list': served<[id: string, kind: ContentKind], ContentItem[]>(),
@@ -26,10 +28,10 @@ export const contentApi = {
   'instances.import': served<[path: string], InstanceView>(),
   'instances.exportEntries': served<[id: string], ExportEntry[]>(),
   'instances.export': served<[id: string, options: ExportOptions], string>(),
-  'optimize.suggest': pending<[id: string], Loose[]>(),
-  'optimize.install': pending<[id: string, items: Array<{ projectId: string; versionId: string; title: string }>], Loose[]>(),
-  'selections.suggest': pending<[id: string, category: string], Loose[]>(),
-  'selections.install': pending<[id: string, items: unknown[]], Loose>(),
+  'optimize.suggest': served<[id: string], SelectionSuggestion[]>(),
+  'optimize.install': served<[id: string, items: Array<{ projectId: string; versionId: string; title: string }>], ContentInstallResult[]>(),
+  'selections.suggest': served<[id: string, category: string], SelectionSuggestion[]>(),
+  'selections.install': served<[id: string, items: SelectionInstallItem[]], SelectionInstallResult>(),
   'profiles.list': served<[id: string], { profiles: ModProfileSummary[] }>(),
   'profiles.save': served<[id: string, name: string], { profiles: ModProfileSummary[] }>(),
   'profiles.apply': served<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], ProfileApplyResult>(),

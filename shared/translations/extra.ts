@@ -88,6 +88,8 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Adresse de téléchargement refusée (https uniquement) : {0}": "Download address refused (https only): {0}",
   "Empreinte SHA-1 absente ou invalide pour {0}": "Missing or invalid SHA-1 hash for {0}",
   "Fichier corrompu (empreinte différente) : {0}": "Corrupted file (hash differs): {0}",
+  "Sélection inconnue : {0}": "Unknown selection: {0}",
+  "Sélection invalide": "Invalid selection",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
