@@ -58,7 +58,8 @@ export interface ParsedVersionId {
 const GAME = String.raw`\d+\.\d+(?:\.\d+)?`;
 const FORGE_ID = new RegExp(String.raw`^(${GAME})-forge-?(?:(${GAME})-)?(\d[\d.]*)(?:-(${GAME}))?$`, 'i');
 const OPTIFINE_ID = new RegExp(String.raw`^(${GAME})-OptiFine`, 'i');
-const GAME_ID = new RegExp(String.raw`^(?:${GAME}|\d\dw\d\d[a-z]|${GAME}-(?:pre|rc)\d+)$`);
+// Releases, snapshots of both namings (24w14a, 26.3-snapshot-9), pre-releases and release candidates.
+const GAME_ID = new RegExp(String.raw`^(?:${GAME}|\d\dw\d\d[a-z]|${GAME}-(?:pre|rc|snapshot-)\d+)$`);
 
 /** What an official-launcher version id says: game version, loader and loader version (not yet in installer form). */
 export function parseVersionId(id: string, inherited?: string): ParsedVersionId {

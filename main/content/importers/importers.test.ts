@@ -14,7 +14,7 @@ vi.mock('../../game/versions.js', async (original) => ({
   getVersionManifest: vi.fn(async () => {
     manifest.calls++;
     if (manifest.fail) throw new Error('offline');
-    return { latest: { release: '1.21.4', snapshot: '25w02a' }, versions: [] };
+    return { latest: { release: '1.21.4', snapshot: 'Snapshot of a shape never seen' }, versions: [] };
   }),
 }));
 
@@ -66,6 +66,7 @@ describe('reading foreign files', () => {
     ['1.20.1-OptiFine_HD_U_I6', undefined, { gameVersion: '1.20.1', loader: 'vanilla', optifine: true }],
     ['24w14a', undefined, { gameVersion: '24w14a', loader: 'vanilla' }],
     ['1.21-pre2', undefined, { gameVersion: '1.21-pre2', loader: 'vanilla' }],
+    ['26.3-snapshot-9', undefined, { gameVersion: '26.3-snapshot-9', loader: 'vanilla' }],
     ['my-custom-build', '1.19.2', { gameVersion: '1.19.2', loader: 'vanilla' }],
     ['my-custom-build', undefined, { gameVersion: undefined, loader: 'vanilla' }],
   ])('version id %s (inherits %s)', (id, inherited, expected) => {
@@ -113,7 +114,7 @@ describe('the official launcher', () => {
       ['1.19', '1.19', 'vanilla', null],
       ['fabric-loader-1.19.4', '1.19.4', 'fabric', '0.14.19'],
       ['Dernière version (launcher officiel)', '1.21.4', 'vanilla', null],
-      ['Dernier snapshot (launcher officiel)', '25w02a', 'vanilla', null],
+      ['Dernier snapshot (launcher officiel)', 'Snapshot of a shape never seen', 'vanilla', null],
     ]);
     expect(manifest.calls).toBe(1);
     const vanilla = list.find((c) => c.name === '1.19')!;

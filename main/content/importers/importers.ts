@@ -159,10 +159,12 @@ export async function scanOfficialLauncher(root: string): Promise<ImportCandidat
   for (const [profileId, p] of taken) {
     let versionId = str(p.lastVersionId);
     const type = str(p.type);
+    let fromManifest = false;
     if (type === 'latest-release' || type === 'latest-snapshot' || versionId === 'latest-release' || versionId === 'latest-snapshot') {
       const snapshot = type === 'latest-snapshot' || versionId === 'latest-snapshot';
       const m = await manifest();
       versionId = m ? str(snapshot ? m.latest?.snapshot : m.latest?.release) : undefined;
+      fromManifest = true;
     }
     if (!versionId) continue;
     let inherited: string | undefined;
@@ -173,7 +175,8 @@ export async function scanOfficialLauncher(root: string): Promise<ImportCandidat
     } catch {
       inherited = undefined;
     }
-    const parsed = parseVersionId(versionId, inherited);
+    // What the game's own list names latest is a game version, whatever shape its name has.
+    const parsed = fromManifest ? { loader: 'vanilla' as const, gameVersion: versionId } : parseVersionId(versionId, inherited);
     if (!parsed.gameVersion) continue;
     const gameDir = gameDirOf(p);
     const warnings: string[] = [];
