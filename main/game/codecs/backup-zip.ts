@@ -2,7 +2,7 @@
 // central directory records in memory, into "<target>.part", which replaces the target once complete.
 // Automatic backups keep to the standard format and refuse what exceeds it; manual backups may ask for
 // the ZIP64 extension, used only by the records whose sizes, offsets or counts need it.
-import { constants as fsConstants, type Stats } from 'node:fs';
+import fsSync, { constants as fsConstants, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
@@ -207,6 +207,12 @@ function archiveTooLarge(): Error {
 
 const deflateRawAsync = promisify(zlib.deflateRaw) as (data: Uint8Array, options: zlib.ZlibOptions) => Promise<Buffer>;
 const DEFLATE = { level: 6 };
+// Below this size a deflate costs less on the main thread than the set-up of a deflater on the thread pool.
+const SYNC_DEFLATE_MAX = 64 * 1024;
+
+function deflateData(data: Uint8Array): Promise<Buffer> {
+  return data.length <= SYNC_DEFLATE_MAX ? Promise.resolve(zlib.deflateRawSync(data, DEFLATE)) : deflateRawAsync(data, DEFLATE);
+}
 // Output slices of the streaming deflater: larger than the default 16 KiB to save round trips.
 const DEFLATE_STREAM = { level: 6, chunkSize: 256 * 1024 };
 
@@ -235,7 +241,7 @@ async function deflateSmallFile(file: string, expectedSize: number): Promise<(Fi
     await handle.close();
   }
   const data = buffer.subarray(0, length);
-  const bytes = await deflateRawAsync(data, DEFLATE);
+  const bytes = await deflateData(data);
   return { crc: crc32Checksum(data), size: length, compressed: bytes.length, bytes };
 }
 
@@ -257,7 +263,7 @@ type Outcome = { ok: true; value: PreparedEntry } | { ok: false; error: unknown 
 async function prepareSpec(spec: ZipEntrySpec): Promise<PreparedEntry> {
   if ('folder' in spec) return { info: { mtime: new Date(), size: 0 } };
   if ('data' in spec) {
-    const bytes = await deflateRawAsync(spec.data, DEFLATE);
+    const bytes = await deflateData(spec.data);
     return {
       info: { mtime: new Date(), size: spec.data.length },
       small: { crc: crc32Checksum(spec.data), size: spec.data.length, compressed: bytes.length, bytes },
@@ -267,11 +273,33 @@ async function prepareSpec(spec: ZipEntrySpec): Promise<PreparedEntry> {
 }
 
 async function prepareEntry(absolute: string, rel: string): Promise<PreparedEntry> {
-  const info = await fs.lstat(absolute);
+  const info = fsSync.lstatSync(absolute);
   // Listed as a file but now a link or something else: never follow it.
   if (!info.isFile()) throw new Error(translate('Le fichier a changé pendant la sauvegarde : {0}', rel));
   if (info.size >= CHUNK) return { info };
+  // A small file costs less read and deflated at once than carried through the thread pool op by op.
+  if (info.size <= SYNC_DEFLATE_MAX) return { info, small: readSmallFileNow(absolute, info.size) };
   return { info, small: await deflateSmallFile(absolute, info.size) };
+}
+
+/** As deflateSmallFile, in one go: for files that take microseconds to read and deflate. */
+function readSmallFileNow(file: string, expectedSize: number): (FileData & { bytes: Buffer }) | undefined {
+  const fd = fsSync.openSync(file, fsConstants.O_RDONLY | NO_FOLLOW);
+  let length = 0;
+  const buffer = Buffer.allocUnsafe(expectedSize + 1);
+  try {
+    for (;;) {
+      const read = fsSync.readSync(fd, buffer, length, buffer.length - length, length);
+      if (read === 0) break;
+      length += read;
+      if (length === buffer.length) return undefined;
+    }
+  } finally {
+    fsSync.closeSync(fd);
+  }
+  const data = buffer.subarray(0, length);
+  const bytes = zlib.deflateRawSync(data, DEFLATE);
+  return { crc: crc32Checksum(data), size: length, compressed: bytes.length, bytes };
 }
 
 async function streamFileData(handle: fs.FileHandle, out: OutputFile): Promise<FileData> {
@@ -354,6 +382,8 @@ export async function writeZip(target: string, entries: readonly ZipEntrySpec[],
     };
     for (let i = 0; i < entries.length; i++) {
       options.signal?.throwIfAborted();
+      // Small files are read in one go: give the event loop its turn every few hundred of them.
+      if (i % 256 === 255) await new Promise<void>((resolve) => setImmediate(resolve));
       for (let k = i; k < i + LOOKAHEAD; k++) start(k);
       const outcome = await ahead[i]!;
       ahead[i] = undefined;
