@@ -102,6 +102,16 @@ describe('the instance archive', () => {
     expect(existsSync(path.join(instanceGameDir(back.id), 'config'))).toBe(false);
   });
 
+  it('brings a file larger than memory should hold back through a stream', async () => {
+    const large = Buffer.alloc(20 * 1024 * 1024, 'region ');
+    large.write('end', large.length - 3);
+    const record = await instanceWith({ 'saves/World/region/r.0.0.mca': large });
+    const file = target('large.zip');
+    await exportInstance(record.id, { format: 'zip', target: file, includes: ['saves'] });
+    const back = await importArchive(file);
+    expect((await fs.readFile(path.join(instanceGameDir(back.id), 'saves/World/region/r.0.0.mca'))).equals(large)).toBe(true);
+  });
+
   it('reads an archive made under the former name', async () => {
     const file = await archive([
       ['corvel-instance.json', JSON.stringify({ id: 'old', name: 'Old One', gameVersion: '1.19.2', loader: 'fabric', loaderVersion: '0.14.0', corvelOverlay: true, playTime: 50, installed: true })],

@@ -14,7 +14,7 @@ import {
 } from '../../game/instances.js';
 import type { ExportEntry, ExportOptions, Instance, InstanceView } from '../../../shared/records.js';
 import { installCurseforgeModpack } from '../modpacks/curseforge.js';
-import { MRPACK_INDEX, installMrpack, type ModpackFile, type ModpackIndex } from '../modpacks/mrpack.js';
+import { MRPACK_INDEX, entrySizes, installMrpack, writeArchiveEntry, type ModpackFile, type ModpackIndex } from '../modpacks/mrpack.js';
 import { lookupModrinthFiles } from '../modpacks/modrinth.js';
 
 export const INSTANCE_MANIFEST = 'kestrun-instance.json';
@@ -60,6 +60,7 @@ export async function importInstanceArchive(file: string): Promise<InstanceView>
     const folder = instanceDir(view.id);
     await runTask(translate('Import de {0}', String(record.name ?? view.name)), { instanceId: view.id }, async (task) => {
       const names = zip.names();
+      const sizes = entrySizes(zip);
       let done = 0;
       for (const name of names) {
         task.check();
@@ -67,11 +68,7 @@ export async function importInstanceArchive(file: string): Promise<InstanceView>
         if (name.endsWith('/') || name === manifestName) continue;
         const rel = currentEntryName(name.replace(/\\/g, '/'));
         if (OWN_FILES.test(rel)) continue;
-        const target = joinInside(folder, rel);
-        const bytes = await readZipEntry(zip, name);
-        if (!bytes) continue;
-        await fs.mkdir(path.dirname(target), { recursive: true });
-        await fs.writeFile(target, bytes);
+        await writeArchiveEntry(zip, name, joinInside(folder, rel), sizes);
         if (done % 50 === 1) task.update({ progress: done / names.length, detail: rel });
       }
     });

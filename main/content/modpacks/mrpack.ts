@@ -116,6 +116,21 @@ export async function downloadPackFiles(items: readonly PackDownload[], task: Ta
   }
 }
 
+// Entries past this size are inflated straight into their file rather than held in memory.
+const STREAM_FROM = 16 * 1024 * 1024;
+
+/** Writes one archive entry into a file (parent folders created); false when the entry cannot be read. */
+export async function writeArchiveEntry(zip: ZipReader, name: string, file: string, sizes: Map<string, number>): Promise<boolean> {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  if ((sizes.get(name) ?? 0) > STREAM_FROM) return zip.extractTo(name, file);
+  const bytes = await readZipEntry(zip, name);
+  if (!bytes) return false;
+  await fs.writeFile(file, bytes);
+  return true;
+}
+
+export const entrySizes = (zip: ZipReader) => new Map(zip.records().map((r) => [r.name, r.size]));
+
 /**
  * Writes the files of one archive folder into the target folder, in archive order, each confined to it;
  * answers the relative paths written. `skip` may leave paths alone.
@@ -125,6 +140,7 @@ export async function extractArchiveFolder(
 ): Promise<string[]> {
   const prefix = folderName + '/';
   const written: string[] = [];
+  const sizes = entrySizes(zip);
   for (const name of zip.names()) {
     const normal = name.replace(/\\/g, '/');
     if (normal.endsWith('/') || !normal.startsWith(prefix)) continue;
@@ -132,11 +148,7 @@ export async function extractArchiveFolder(
     if (!rel) continue;
     const file = joinInside(target, rel);
     if (skip && (await skip(rel))) continue;
-    const bytes = await readZipEntry(zip, name);
-    if (!bytes) continue;
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, bytes);
-    written.push(rel);
+    if (await writeArchiveEntry(zip, name, file, sizes)) written.push(rel);
   }
   return written;
 }

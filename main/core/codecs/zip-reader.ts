@@ -1,6 +1,9 @@
 // Read-only ZIP access for quick lookups in jars, modpacks and archives: the end record and the central
 // directory are read at opening, then two positioned reads per entry. Zip64 archives go to yauzl.
+import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
@@ -216,6 +219,8 @@ export class ZipReader extends ZipEntryIndex {
   private fileSize: number;
   private readonly zip64: Zip64Archive | null;
 
+  private file = '';
+
   private constructor(handle: fs.FileHandle | null, fileSize: number, entries: Map<string, ZipEntryRecord>, zip64: Zip64Archive | null) {
     super(entries);
     this.handle = handle;
@@ -241,7 +246,7 @@ export class ZipReader extends ZipEntryIndex {
         handed = true;
         const zip64 = await Zip64Archive.open(file);
         for (const record of zip64.records()) entries.set(record.name, record);
-        return new ZipReader(null, size, entries, zip64);
+        return Object.assign(new ZipReader(null, size, entries, zip64), { file });
       }
       // A directory said to reach past the end of the file is read only as far as the file goes.
       const available = Math.max(0, Math.min(cdSize, size - cdOffset));
@@ -249,7 +254,7 @@ export class ZipReader extends ZipEntryIndex {
       if (available > 0) await readFully(handle, cd, cdOffset);
       walkCentralDirectory(cd, 0, entries);
       handed = true;
-      return new ZipReader(handle, size, entries, null);
+      return Object.assign(new ZipReader(handle, size, entries, null), { file });
     } finally {
       if (!handed) await handle.close().catch(() => {});
     }
@@ -275,6 +280,35 @@ export class ZipReader extends ZipEntryIndex {
     if (record.method === 0) return data;
     if (record.method === 8) return inflateWith(inflater, data, record);
     return null;
+  }
+
+  /**
+   * Writes the entry into a file as it inflates, never holding it whole and never writing more than its declared
+   * size; false when the entry cannot be read (missing, another method).
+   */
+  async extractTo(name: string, target: string): Promise<boolean> {
+    const record = this.entries.get(name);
+    if (this.zip64 || !this.handle || !record || (record.method !== 0 && record.method !== 8)) {
+      const data = await this.read(name);
+      if (!data) return false;
+      await fs.writeFile(target, data);
+      return true;
+    }
+    const header = Buffer.alloc(LOC_SIZE);
+    if ((await this.handle.read(header, 0, LOC_SIZE, record.offset)).bytesRead < LOC_SIZE || header.readUInt32LE(0) !== LOC_SIG) return false;
+    const start = record.offset + LOC_SIZE + header.readUInt16LE(26) + header.readUInt16LE(28);
+    const length = Math.max(0, Math.min(record.compSize, this.fileSize - start));
+    let written = 0;
+    const cap = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        written += chunk.length;
+        done(written > record.size ? tooLarge(record.name) : null, chunk);
+      },
+    });
+    const input = length > 0 ? createReadStream(this.file, { start, end: start + length - 1 }) : Readable.from([]);
+    if (record.method === 8) await pipeline(input, zlib.createInflateRaw(), cap, createWriteStream(target));
+    else await pipeline(input, cap, createWriteStream(target));
+    return true;
   }
 
   async close(): Promise<void> {
