@@ -10,7 +10,7 @@ import { hashFile, joinInside } from '../../core/files.js';
 import { translate } from '../../core/i18n.js';
 import { dataPaths } from '../../core/paths.js';
 import { runTask } from '../../core/tasks.js';
-import { getInstance, installInstance, instanceGameDir, updateInstance } from '../../game/instances.js';
+import { getInstance, installInstance, instanceGameDir, runningInstalls, updateInstance } from '../../game/instances.js';
 import { autoBackupWorlds, isRunning } from '../../game/index.js';
 import type { InstanceView, ModpackUpdateResult, ProjectDetails, ProjectVersion } from '../../../shared/records.js';
 import {
@@ -60,6 +60,8 @@ export async function updateModpack(id: unknown, versionId?: unknown): Promise<M
   if (download.version.id === link.versionId) return { kept: [], updated: 0 };
   if (isRunning(instance.id)) throw new Error(translate('Fermez le jeu avant de mettre à jour le modpack.'));
   await autoBackupWorlds(instance.id, 'before-update');
+  // An installation of the former version still under way ends first: the one that follows installs the new one.
+  await runningInstalls.get(instance.id)?.catch(() => undefined);
 
   const kept = new Set<string>();
   let updated = 0;
