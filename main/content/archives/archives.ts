@@ -8,7 +8,7 @@ import { hashFile, joinInside } from '../../core/files.js';
 import { translate } from '../../core/i18n.js';
 import { currentEntryName, formerInstanceManifest, moveFormerOverlayKey } from '../../core/migration.js';
 import { runTask, type Task } from '../../core/tasks.js';
-import { writeZip, type ZipEntrySpec } from '../../game/codecs/backup-zip.js';
+import { writeZip, type ZipEntryInput } from '../../game/codecs/backup-zip.js';
 import {
   createInstance, getInstance, getInstanceView, installInstance, instanceDir, instanceGameDir, loadInstances, updateInstance,
 } from '../../game/instances.js';
@@ -153,7 +153,7 @@ export async function exportInstance(id: unknown, rawOptions: unknown): Promise<
       else if (info.isFile()) files.push(path.relative(gameDir, full).split(path.sep).join('/'));
     }
     const added = progressEvery50(task, files.length);
-    const entries: ZipEntrySpec[] = [];
+    const entries: ZipEntryInput[] = [];
     if (options.format === 'zip') {
       entries.push({ name: INSTANCE_MANIFEST, data: Buffer.from(JSON.stringify(record, null, 2)) });
       const icon = path.join(instanceDir(record.id), 'icon.png');

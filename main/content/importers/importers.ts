@@ -41,7 +41,7 @@ export function importRoots(env: NodeJS.ProcessEnv = process.env): ImportRoots {
   };
 }
 
-interface PartSpec {
+interface CopyablePart {
   id: string;
   label: string;
   paths: string[];
@@ -50,7 +50,7 @@ interface PartSpec {
   counted?: 'worlds' | 'jars' | 'entries';
 }
 
-export const importParts: readonly PartSpec[] = [
+export const importParts: readonly CopyablePart[] = [
   { id: 'mods', label: 'Mods', paths: ['mods'], defaultOn: true, modsOnly: true, counted: 'jars' },
   { id: 'config', label: 'Configuration des mods', paths: ['config', 'defaultconfigs', 'kubejs'], defaultOn: true, modsOnly: true },
   { id: 'saves', label: 'Mondes', paths: ['saves'], defaultOn: true, modsOnly: false, counted: 'worlds' },
@@ -61,7 +61,7 @@ export const importParts: readonly PartSpec[] = [
   { id: 'screenshots', label: 'Captures d’écran', paths: ['screenshots'], defaultOn: false, modsOnly: false, counted: 'entries' },
 ];
 
-async function countIn(folder: string, how: NonNullable<PartSpec['counted']>): Promise<number> {
+async function countIn(folder: string, how: NonNullable<CopyablePart['counted']>): Promise<number> {
   const entries = await fs.readdir(folder, { withFileTypes: true }).catch(() => []);
   if (how === 'worlds') return entries.filter((e) => e.isDirectory()).length;
   if (how === 'jars') return entries.filter((e) => e.isFile() && /\.jar(\.disabled)?$/i.test(e.name)).length;
@@ -71,29 +71,29 @@ async function countIn(folder: string, how: NonNullable<PartSpec['counted']>): P
 /** The parts of a game folder that can be copied, with their sizes. */
 export async function listImportParts(gameDir: string, loader: LoaderName): Promise<ImportPart[]> {
   const out: ImportPart[] = [];
-  for (const spec of importParts) {
-    if (spec.id === 'mods' && loader === 'vanilla') continue;
+  for (const part of importParts) {
+    if (part.id === 'mods' && loader === 'vanilla') continue;
     let found = false;
     let size = 0;
     let count: number | undefined;
-    for (const rel of spec.paths) {
+    for (const rel of part.paths) {
       const info = await fs.lstat(path.join(gameDir, rel)).catch(() => null);
       if (!info) continue;
       if (info.isDirectory()) {
         found = true;
         size += await folderSize(path.join(gameDir, rel));
-        if (spec.counted) count = (count ?? 0) + (await countIn(path.join(gameDir, rel), spec.counted));
+        if (part.counted) count = (count ?? 0) + (await countIn(path.join(gameDir, rel), part.counted));
       } else if (info.isFile()) {
         found = true;
         size += info.size;
       }
     }
-    if (!found || (spec.counted && !count)) continue;
-    const part: ImportPart = {
-      id: spec.id, label: translate(spec.label), size, defaultOn: spec.modsOnly && loader === 'vanilla' ? false : spec.defaultOn,
+    if (!found || (part.counted && !count)) continue;
+    const listed: ImportPart = {
+      id: part.id, label: translate(part.label), size, defaultOn: part.modsOnly && loader === 'vanilla' ? false : part.defaultOn,
     };
-    if (count !== undefined) part.count = count;
-    out.push(part);
+    if (count !== undefined) listed.count = count;
+    out.push(listed);
   }
   return out;
 }
@@ -476,9 +476,9 @@ export async function runImport(requests: unknown): Promise<ImportResult> {
       }
       const wanted = new Set(Array.isArray(request.parts) ? request.parts : []);
       const files: CopyFile[] = [];
-      for (const spec of importParts) {
-        if (!wanted.has(spec.id)) continue;
-        for (const rel of spec.paths) await listCopyFiles(candidate.gameDir, rel, files);
+      for (const part of importParts) {
+        if (!wanted.has(part.id)) continue;
+        for (const rel of part.paths) await listCopyFiles(candidate.gameDir, rel, files);
       }
       for (const f of files) total += f.size;
       plans.push({ request, candidate, name: nameOf(request, candidate), files });

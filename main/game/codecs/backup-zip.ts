@@ -260,16 +260,16 @@ interface PreparedEntry {
 /** What preparing an entry gave, kept as a value so that an abandoned one never goes unhandled. */
 type Outcome = { ok: true; value: PreparedEntry } | { ok: false; error: unknown };
 
-async function prepareSpec(spec: ZipEntrySpec): Promise<PreparedEntry> {
-  if ('folder' in spec) return { info: { mtime: new Date(), size: 0 } };
-  if ('data' in spec) {
-    const bytes = await deflateData(spec.data);
+async function prepareInput(input: ZipEntryInput): Promise<PreparedEntry> {
+  if ('folder' in input) return { info: { mtime: new Date(), size: 0 } };
+  if ('data' in input) {
+    const bytes = await deflateData(input.data);
     return {
-      info: { mtime: new Date(), size: spec.data.length },
-      small: { crc: crc32Checksum(spec.data), size: spec.data.length, compressed: bytes.length, bytes },
+      info: { mtime: new Date(), size: input.data.length },
+      small: { crc: crc32Checksum(input.data), size: input.data.length, compressed: bytes.length, bytes },
     };
   }
-  return prepareEntry(spec.file, spec.name);
+  return prepareEntry(input.file, input.name);
 }
 
 async function prepareEntry(absolute: string, rel: string): Promise<PreparedEntry> {
@@ -334,14 +334,14 @@ export async function zipFolder(source: string, target: string, options: ZipFold
   await listTree(source, '', listed);
   const kept = options.filter ? listed.filter((rel) => options.filter!(rel)) : listed;
   const rootPrefix = options.root ? options.root.replace(/\/+$/, '') + '/' : '';
-  const entries: ZipEntrySpec[] = kept.map((rel) => (rel.endsWith('/')
+  const entries: ZipEntryInput[] = kept.map((rel) => (rel.endsWith('/')
     ? { name: rootPrefix + rel, folder: true }
     : { name: rootPrefix + rel, file: path.join(source, ...rel.split('/').filter((x) => x !== '')) }));
   await writeZip(target, entries, options);
 }
 
 /** One entry of an archive: a file read from disk when written, bytes held in memory, or an empty folder. */
-export type ZipEntrySpec =
+export type ZipEntryInput =
   | { name: string; file: string }
   | { name: string; data: Uint8Array }
   | { name: string; folder: true };
@@ -357,7 +357,7 @@ export interface ZipWriteOptions {
  * Writes the entries, in order, as a ZIP archive at `target` (built under "<target>.part", as zipFolder).
  * Files are streamed from disk one after the other: memory holds the central records and a few chunks.
  */
-export async function writeZip(target: string, entries: readonly ZipEntrySpec[], options: ZipWriteOptions = {}): Promise<void> {
+export async function writeZip(target: string, entries: readonly ZipEntryInput[], options: ZipWriteOptions = {}): Promise<void> {
   const zip64 = options.zip64 === true;
   const max32 = zipLimits.max32;
   if (!zip64 && entries.length > zipLimits.maxEntries) throw new Error(translate('Trop de fichiers pour une archive .zip standard (plus de 65 535).'));
@@ -374,7 +374,7 @@ export async function writeZip(target: string, entries: readonly ZipEntrySpec[],
     const ahead: Array<Promise<Outcome> | undefined> = [];
     const start = (i: number) => {
       if (i < entries.length && ahead[i] === undefined) {
-        ahead[i] = prepareSpec(entries[i]!).then(
+        ahead[i] = prepareInput(entries[i]!).then(
           (value): Outcome => ({ ok: true, value }),
           (error: unknown): Outcome => ({ ok: false, error }),
         );
@@ -389,12 +389,12 @@ export async function writeZip(target: string, entries: readonly ZipEntrySpec[],
       ahead[i] = undefined;
       if (!outcome.ok) throw outcome.error;
       const { info, small } = outcome.value;
-      const spec = entries[i]!;
-      const rel = spec.name;
+      const input = entries[i]!;
+      const rel = input.name;
       const { time, date } = dosDateTime(info.mtime);
       const offset = out.written;
       if (!zip64 && offset > max32) throw archiveTooLarge();
-      const folder = 'folder' in spec;
+      const folder = 'folder' in input;
       const record: CentralRecord = {
         name: Buffer.from(folder && !rel.endsWith('/') ? rel + '/' : rel, 'utf8'),
         flags: folder ? FLAG_FOLDER : FLAG_FILE,
@@ -415,7 +415,7 @@ export async function writeZip(target: string, entries: readonly ZipEntrySpec[],
           await out.write(small.bytes);
           data = { crc: small.crc, size: small.size, compressed: small.compressed };
         } else {
-          data = await writeFileData((spec as { file: string }).file, out);
+          data = await writeFileData((input as { file: string }).file, out);
         }
         // Without 8-byte sizes announced in its local header, a file must fit the 32-bit descriptor.
         if (!record.zip64Local && (data.size > max32 || data.compressed > max32)) {
