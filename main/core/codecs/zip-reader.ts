@@ -1,8 +1,8 @@
 // Read-only ZIP access for quick lookups in jars, modpacks and archives: the end record and the central
 // directory are read at opening, then two positioned reads per entry. Zip64 archives go to yauzl.
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
-import { Readable, Transform } from 'node:stream';
+import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -298,16 +298,25 @@ export class ZipReader extends ZipEntryIndex {
     if ((await this.handle.read(header, 0, LOC_SIZE, record.offset)).bytesRead < LOC_SIZE || header.readUInt32LE(0) !== LOC_SIG) return false;
     const start = record.offset + LOC_SIZE + header.readUInt16LE(26) + header.readUInt16LE(28);
     const length = Math.max(0, Math.min(record.compSize, this.fileSize - start));
-    let written = 0;
-    const cap = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        written += chunk.length;
-        done(written > record.size ? tooLarge(record.name) : null, chunk);
-      },
-    });
-    const input = length > 0 ? createReadStream(this.file, { start, end: start + length - 1 }) : Readable.from([]);
-    if (record.method === 8) await pipeline(input, zlib.createInflateRaw(), cap, createWriteStream(target));
-    else await pipeline(input, cap, createWriteStream(target));
+    const out = await fs.open(target, 'w');
+    try {
+      let written = 0;
+      // The file is written by the sink itself, which stops the entry at its declared size.
+      const sink = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          written += chunk.length;
+          if (written > record.size) return done(tooLarge(record.name));
+          writeAll(out, chunk).then(() => done(), done);
+        },
+      });
+      if (length > 0) {
+        const input = createReadStream(this.file, { start, end: start + length - 1 });
+        if (record.method === 8) await pipeline(input, zlib.createInflateRaw(), sink);
+        else await pipeline(input, sink);
+      }
+    } finally {
+      await out.close();
+    }
     return true;
   }
 
@@ -335,6 +344,11 @@ export class ZipReader extends ZipEntryIndex {
     if (length > 0) await readFully(handle, data, start);
     return [record, data];
   }
+}
+
+async function writeAll(handle: fs.FileHandle, data: Buffer): Promise<void> {
+  let at = 0;
+  while (at < data.length) at += (await handle.write(data, at, data.length - at)).bytesWritten;
 }
 
 async function readFully(handle: fs.FileHandle, buf: Buffer, position: number): Promise<void> {
