@@ -262,10 +262,10 @@ describe('extracting an entry into a file', () => {
       const out = (name: string) => path.join(dir, `out-${n++}-${name}`);
       const stored = out('stored');
       expect(await zip.extractTo('stored.bin', stored)).toBe(true);
-      expect(fs.readFileSync(stored)).toEqual(big);
+      expect(fs.readFileSync(stored).equals(big)).toBe(true);
       const deflated = out('deflated');
       expect(await zip.extractTo('deflated.bin', deflated)).toBe(true);
-      expect(fs.readFileSync(deflated)).toEqual(large);
+      expect(fs.readFileSync(deflated).equals(large)).toBe(true);
       const bomb = out('bomb');
       await expect(zip.extractTo('bomb.bin', bomb)).rejects.toThrow('Entrée ZIP plus grande que sa taille déclarée : bomb.bin');
       expect(fs.statSync(bomb).size).toBeLessThan(large.length);
