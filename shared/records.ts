@@ -497,9 +497,9 @@ export type {
 } from './content.js';
 export type { ProjectType as DiscoverType } from './content.js';
 
-export interface ImportRequest {
-  [field: string]: unknown;
-}
+export type {
+  ImportCandidate, ImportGroup, ImportPart, ImportRequest, ImportResult, ImportSource, ModpackUpdateResult,
+} from './modpacks.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Shop

@@ -82,6 +82,7 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Largeur": "Width",
   "Hauteur": "Height",
   "Les jetons Microsoft sont chiffrés (AES-256) avec une clé gardée par le trousseau du système, ou à défaut dans un fichier que vous seul pouvez lire, et ne quittent jamais cet ordinateur, sauf vers les serveurs officiels Microsoft, Xbox Live et Mojang.": "Microsoft tokens are encrypted (AES-256) with a key kept by the system’s keyring, or failing that in a file only you can read, and never leave this computer, except to the official Microsoft, Xbox Live and Mojang servers.",
+  "{0} : instance introuvable dans son launcher.": "{0}: instance not found in its launcher.",
   // Content and catalogues
   "Identifiant de projet invalide : {0}": "Invalid project id: {0}",
   "Identifiant CurseForge invalide : {0}": "Invalid CurseForge id: {0}",
@@ -94,6 +95,14 @@ export const projectRows: Readonly<Record<string, string>> = {
   "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
   "Adresse du serveur de session invalide": "Invalid session server address",
   "Serveur de session refusé : le jeton de connexion ne part qu’en HTTPS": "Session server refused: the sign-in token is only sent over HTTPS",
+  "Fichier introuvable.": "File not found.",
+  "Format d’exportation inconnu : {0}": "Unknown export format: {0}",
+  "Choisissez où enregistrer l’archive.": "Choose where to save the archive.",
+  "Adresse de téléchargement refusée (https uniquement) : {0}": "Download address refused (https only): {0}",
+  "Empreinte SHA-1 absente ou invalide pour {0}": "Missing or invalid SHA-1 hash for {0}",
+  "Fichier corrompu (empreinte différente) : {0}": "Corrupted file (hash differs): {0}",
+  "Sélection inconnue : {0}": "Unknown selection: {0}",
+  "Sélection invalide": "Invalid selection",
   "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
   "Injoignable : {0}": "Unreachable: {0}",
   // The settings page's texts for systems other than Windows, and its small labels.
