@@ -435,66 +435,15 @@ export interface LaunchResult {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Content and discovery (loose: the screens read a few fields each)
+// Content and discovery: declared in shared/content.ts
 
-export type DiscoverType = 'mod' | 'modpack' | 'resourcepack' | 'shader';
-export type ContentKind = 'mods' | 'resourcepacks' | 'shaderpacks';
-
-export interface ContentItem {
-  fileName: string;
-  enabled?: boolean;
-  [other: string]: unknown;
-}
-
-export interface SearchQuery {
-  source?: 'modrinth' | 'curseforge';
-  type?: DiscoverType;
-  query?: string;
-  offset?: number;
-  limit?: number;
-  [other: string]: unknown;
-}
-
-export interface ProjectSummary {
-  id: string;
-  slug?: string;
-  title: string;
-  description?: string;
-  author?: string;
-  iconUrl?: string;
-  downloads?: number;
-  follows?: number;
-  categories?: string[];
-  versions?: string[];
-  updated?: string;
-  type?: DiscoverType | string;
-  source?: 'modrinth' | 'curseforge';
-  gallery?: unknown;
-  color?: unknown;
-  [other: string]: unknown;
-}
-
-export interface SearchPage {
-  hits: ProjectSummary[];
-  total: number;
-  offset: number;
-}
-
-export interface ProjectVersion {
-  id: string;
-  name?: string;
-  versionNumber?: string;
-  type?: 'release' | 'beta' | 'alpha';
-  gameVersions?: string[];
-  loaders?: string[];
-  published?: string;
-  downloads?: number;
-  [other: string]: unknown;
-}
-
-export interface ContentInstallRequest {
-  [field: string]: unknown;
-}
+export type {
+  ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentMeta, ContentProject, ContentUpdate,
+  ContentUpdateRequest,
+  ManualDownload, ProjectDetails, ProjectLink, ProjectSummary, ProjectVersion, SearchPage, SearchQuery, VersionDependency,
+  VersionFile,
+} from './content.js';
+export type { ProjectType as DiscoverType } from './content.js';
 
 export interface ImportRequest {
   [field: string]: unknown;

@@ -1,6 +1,24 @@
-// The content side's entry file: its api handlers, registered by the composition root (main/index.ts).
-// Installed content, catalogues, modpacks, archives, selections, profiles and importers serve no method yet.
+// The content side's entry file: catalogue clients, the content library and content installation, with the api
+// handlers of the discover and content namespaces, registered by the composition root (main/index.ts). Later
+// content services (modpacks, archives, selections, profiles, importers) build on these exports.
 import type { ApiHandlers } from '../core/api-types.js';
 import type { contentApi } from '../../shared/api/index.js';
+import { discoverApi } from './catalogues.js';
+import { installApi } from './install.js';
+import { libraryApi } from './library.js';
 
-export const contentHandlers: ApiHandlers<typeof contentApi> = {};
+export * from './catalogues.js';
+export * from './library.js';
+export {
+  checkContentUpdates,
+  downloadVersionFile,
+  installContent,
+  removeOtherProjectFiles,
+  updateContent,
+  type ContentInstallRequest,
+  type ContentInstallResult,
+  type ContentUpdateRequest,
+  type ManualDownload,
+} from './install.js';
+
+export const contentHandlers: ApiHandlers<typeof contentApi> = { ...discoverApi, ...libraryApi, ...installApi };

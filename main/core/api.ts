@@ -10,7 +10,7 @@ import { isInsideReal, realPathOf } from './files.js';
 import { translate } from './i18n.js';
 import { dataPaths } from './paths.js';
 import { isDevelopmentBuild, programInfo } from './seams.js';
-import { getSettings, memoryRecommendation, updateSettings } from './settings.js';
+import { getSettings, memoryRecommendation, settingsForPage, updateSettings } from './settings.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
 import { API_METHODS, type ApiMethod, type coreApi } from '../../shared/api/index.js';
 import type { FileFilter, Settings, UpdateState } from '../../shared/records.js';
@@ -166,7 +166,7 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
     return false;
   };
   const refused = (full: string) => new Error(translate('Ouverture refusée : ce chemin est hors du dossier du launcher ({0})', full));
-  const setSettings = options.setSettingsFromPage ?? ((patch: unknown) => updateSettings(patch as never));
+  const setSettings = options.setSettingsFromPage ?? ((patch: unknown) => updateSettings(patch as never).then(settingsForPage));
 
   return {
     'app.info': () => appInfo(),
@@ -225,7 +225,7 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
       backups: dataPaths.backups,
       logs: dataPaths.logs,
     }),
-    'settings.get': () => getSettings(),
+    'settings.get': () => settingsForPage(),
     'settings.set': (patch: unknown) => setSettings(patch),
     'settings.memory': () => memoryRecommendation(),
     'tasks.list': () => listTasks(),

@@ -17,10 +17,14 @@ import {
   recommendMemory,
   sanitizeEmotes,
   setDownloadPoolHook,
+  SECRET_MASK,
   setEmoteCatalogue,
   setSettingsFromPage,
+  setSettingsSecretCodec,
+  settingsForPage,
   updateSettings,
 } from './settings.js';
+import { keyCodec } from '../platform/secrets.js';
 
 let root: string;
 const file = () => path.join(root, 'settings.json');
@@ -248,5 +252,40 @@ describe('memory', () => {
     expect(autoMaxMemory('fabric', 121, tiers)).toBe(8192);
     expect(autoMaxMemory('fabric', 120, tiers)).toBe(6144);
     expect(autoMaxMemory('forge', 0)).toBe(recommendMemory().modded);
+  });
+});
+
+describe('secret settings', () => {
+  afterEach(() => setSettingsSecretCodec(null));
+
+  it('seals the CurseForge key on disk, reads it back, and shows windows only that one is set', async () => {
+    setSettingsSecretCodec(keyCodec(Buffer.alloc(32, 7)));
+    await updateSettings({ curseforgeApiKey: 'my-key' });
+    const stored = readFile().curseforgeApiKey;
+    expect(stored).toMatch(/^dpapi:/);
+    expect(fs.readFileSync(file(), 'utf8')).not.toContain('my-key');
+    await loadSettings();
+    expect(getSettings().curseforgeApiKey).toBe('my-key');
+    expect(settingsForPage().curseforgeApiKey).toBe(SECRET_MASK);
+    // The page sends back what it was given: the key stays; an empty text removes it.
+    const answer = await setSettingsFromPage({ curseforgeApiKey: SECRET_MASK, theme: 'light' });
+    expect(answer.curseforgeApiKey).toBe(SECRET_MASK);
+    expect(getSettings().curseforgeApiKey).toBe('my-key');
+    await setSettingsFromPage({ curseforgeApiKey: '' });
+    expect(settingsForPage().curseforgeApiKey).toBe('');
+    expect(readFile().curseforgeApiKey).toBe('');
+  });
+
+  it('keeps a key for this run only when nothing can seal it, and takes an older clear key as it stands', async () => {
+    setSettingsSecretCodec(keyCodec(null));
+    await updateSettings({ curseforgeApiKey: 'run-only' });
+    expect(readFile().curseforgeApiKey).toBe('');
+    expect(getSettings().curseforgeApiKey).toBe('run-only');
+    writeFile({ curseforgeApiKey: 'older-clear' });
+    await loadSettings();
+    expect(getSettings().curseforgeApiKey).toBe('older-clear');
+    setSettingsSecretCodec(keyCodec(Buffer.alloc(32, 7)));
+    await updateSettings({ theme: 'light' });
+    expect(readFile().curseforgeApiKey).toMatch(/^dpapi:/);
   });
 });

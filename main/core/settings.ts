@@ -6,6 +6,7 @@ import { eventBus } from './events.js';
 import { keepStoreAside, readJsonStore, writeJsonAtomic } from './files.js';
 import { offerLanguageSettingSource, translate } from './i18n.js';
 import { dataPaths } from './paths.js';
+import type { SecretCodec } from '../platform/secret-codec.js';
 import type { EmoteWheel, MemoryRecommendation, Resolution, Settings, WornSlot } from '../../shared/records.js';
 export type { CosmeticPreset, EmoteWheel, MemoryRecommendation, Resolution, Settings, WornSet, WornSlot } from '../../shared/records.js';
 
@@ -82,6 +83,54 @@ export function clampDownloadPool(value: unknown = live.concurrentDownloads): nu
   return Math.min(64, Math.max(1, Math.floor(n)));
 }
 
+// ---------------------------------------------------------------------------------------------------------------
+// Secret settings: sealed in settings.json with the system's secret storage, and never sent to a window, which
+// only learns whether one is set. Without a working codec the value lives for this run only.
+
+const SECRET_KEYS = ['curseforgeApiKey'] as const;
+/** What a window sees in place of a secret that is set; sent back unchanged, it leaves the secret as it is. */
+export const SECRET_MASK = '••••••••';
+let secretCodec: SecretCodec | null = null;
+
+export function setSettingsSecretCodec(codec: SecretCodec | null): void {
+  secretCodec = codec;
+}
+
+function sealSecret(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  if (!secretCodec?.available) return '';
+  try {
+    return secretCodec.encrypt(value);
+  } catch {
+    return '';
+  }
+}
+
+function unsealSecret(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  // A value written before secrets were sealed is taken as it stands; the next save seals it.
+  if (!value.startsWith('dpapi:')) return value;
+  try {
+    return secretCodec ? secretCodec.decrypt(value) : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The record as written to settings.json: secrets sealed. */
+function forDisk(record: Settings): Settings {
+  const copy = { ...record } as Record<string, unknown>;
+  for (const key of SECRET_KEYS) copy[key] = sealSecret(copy[key]);
+  return copy as unknown as Settings;
+}
+
+/** The record as a window may see it: each secret replaced by the mask when set, by '' when not. */
+export function settingsForPage(record: Settings = live): Settings {
+  const copy = { ...record } as Record<string, unknown>;
+  for (const key of SECRET_KEYS) copy[key] = typeof copy[key] === 'string' && (copy[key] as string).trim() !== '' ? SECRET_MASK : '';
+  return copy as unknown as Settings;
+}
+
 function settingsFile(): string {
   return path.join(dataPaths.root, 'settings.json');
 }
@@ -105,6 +154,7 @@ export async function loadSettings(): Promise<Settings> {
   record.cosmetics = { ...defaults.cosmetics, ...(isPlainObject(file.cosmetics) ? file.cosmetics : {}) };
   record.emotes = sanitizeEmotes(file.emotes);
   record.settingsRev = SETTINGS_REV;
+  for (const key of SECRET_KEYS) (record as unknown as Record<string, unknown>)[key] = unsealSecret(file[key]);
   live = record;
   poolHook(clampDownloadPool());
   return live;
@@ -126,7 +176,7 @@ export async function updateSettings(patch: Partial<Settings>): Promise<Settings
   }
   live = next;
   poolHook(clampDownloadPool());
-  await writeJsonAtomic(settingsFile(), next);
+  await writeJsonAtomic(settingsFile(), forDisk(next));
   eventBus.emit('settings', next);
   return next;
 }
@@ -210,12 +260,14 @@ export function setSettingsFromPage(patch: unknown): Promise<Settings> {
       if (JSON.stringify(value) === JSON.stringify(live[key])) continue;
       return Promise.reject(new Error(translate('Le réglage {0} ne peut pas être modifié ici', key)));
     }
+    // The mask a window was given stands for the secret it does not know: nothing to change.
+    if ((SECRET_KEYS as readonly string[]).includes(key) && value === SECRET_MASK) continue;
     const check = Object.hasOwn(PAGE_CHECKS, key) ? PAGE_CHECKS[key] : undefined;
     if (!check) return Promise.reject(new Error(translate('Réglage inconnu : {0}', key)));
     if (!check(value)) return Promise.reject(new Error(translate('Valeur refusée pour le réglage {0}', key)));
     accepted[key] = value;
   }
-  return updateSettings(accepted as Partial<Settings>);
+  return updateSettings(accepted as Partial<Settings>).then(settingsForPage);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

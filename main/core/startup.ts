@@ -15,7 +15,7 @@ import { ensureDir, removeLeftoverWrites } from './files.js';
 import { currentLanguage, setLanguageSettingSource, translate } from './i18n.js';
 import { setDataRoot } from './paths.js';
 import { ingame, isDevelopmentBuild, notices, shell, type WindowLoader } from './seams.js';
-import { getSettings } from './settings.js';
+import { getSettings, setSettingsSecretCodec, settingsForPage } from './settings.js';
 import type { Settings } from '../../shared/records.js';
 import { sendToAllWindows, setWindowSender, startForwarding } from './forwarding.js';
 import { applyFrameTheme, createMainWindow, loadPage } from './window.js';
@@ -476,7 +476,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
 
   const onSettings = (record: Record<string, unknown>) => {
     // 1. Every window gets the whole record.
-    sendToAllWindows('settings', record);
+    sendToAllWindows('settings', settingsForPage(record as unknown as Settings));
     // 2. A new effective language reloads every page.
     const language = currentLanguage();
     if (language !== rememberedLanguage) {
@@ -520,6 +520,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
     // 2. Secret storage for the accounts file.
     const codec = await platform.secretCodec();
     options.game.setSecretCodec(codec);
+    setSettingsSecretCodec(codec);
     // 3-5. Folders (the root private to the user, what a crash cut short removed), settings, then instances
     // and accounts.
     await ensureDir(dataRoot);

@@ -1,24 +1,24 @@
 // The content side's methods: installed content, the catalogues, modpacks, instance archives, selections,
 // mod profiles and the importers of other launchers' instances.
 import type {
-  ContentInstallRequest, ContentItem, ContentKind, ExportEntry, ExportOptions, ImportRequest, InstanceView,
-  ProjectVersion, SearchPage, SearchQuery,
+  ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentUpdateRequest, ExportEntry, ExportOptions,
+  ImportRequest, InstanceView, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
 } from '../records.js';
-import { pending, type Loose } from './define.js';
+import { pending, served, type Loose } from './define.js';
 
 export const contentApi = {
-  'content.list': pending<[id: string, kind: ContentKind], ContentItem[]>(),
-  'content.toggle': pending<[id: string, kind: ContentKind, fileName: string, enabled: boolean]>(),
-  'content.remove': pending<[id: string, kind: ContentKind, fileNames: string[]]>(),
-  'content.add': pending<[id: string, kind: ContentKind, paths: string[]]>(),
-  'content.checkUpdates': pending<[id: string, kind: ContentKind], ContentItem[]>(),
-  'content.update': pending<[id: string, kind: ContentKind, updates: Array<{ fileName: string; versionId: string }>], number>(),
-  'content.install': pending<[request: ContentInstallRequest], Loose>(),
-  'discover.search': pending<[query: SearchQuery], SearchPage>(),
-  'discover.project': pending<[source: string, projectId: string, type?: string], Loose>(),
-  'discover.versions': pending<[source: string, projectId: string, filter?: { loader?: string; gameVersion?: string; type?: string }], ProjectVersion[]>(),
-  'discover.categories': pending<[], unknown[]>(),
-  'discover.hasCurseforge': pending<[], boolean>(),
+  'content.list': served<[id: string, kind: ContentKind], ContentItem[]>(),
+  'content.toggle': served<[id: string, kind: ContentKind, fileName: string, enabled: boolean]>(),
+  'content.remove': served<[id: string, kind: ContentKind, fileNames: string[]]>(),
+  'content.add': served<[id: string, kind: ContentKind, paths: string[]]>(),
+  'content.checkUpdates': served<[id: string, kind: ContentKind], ContentItem[]>(),
+  'content.update': served<[id: string, kind: ContentKind, updates: ContentUpdateRequest[]], number>(),
+  'content.install': served<[request: ContentInstallRequest], ContentInstallResult>(),
+  'discover.search': served<[query: SearchQuery], SearchPage>(),
+  'discover.project': served<[source: string, projectId: string, type?: string], ProjectDetails>(),
+  'discover.versions': served<[source: string, projectId: string, filter?: { loader?: string; gameVersion?: string; type?: string }], ProjectVersion[]>(),
+  'discover.categories': served<[], unknown[]>(),
+  'discover.hasCurseforge': served<[], boolean>(),
   'modpacks.installModrinth': pending<[projectId: string, versionId?: string], InstanceView>(),
   'modpacks.update': pending<[id: string, versionId: string], Loose>(),
   'modpacks.versions': pending<[id: string], ProjectVersion[]>(),

@@ -68,6 +68,16 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Le fichier de cette instance est illisible.": "This instance’s file cannot be read.",
   "Une copie est gardée dans son dossier : restaurez-la, ou supprimez l’instance.": "A copy is kept in its folder: restore it, or delete the instance.",
   "L’installation n’a pas abouti.": "The installation did not finish.",
+  // Content and catalogues
+  "Identifiant de projet invalide : {0}": "Invalid project id: {0}",
+  "Identifiant CurseForge invalide : {0}": "Invalid CurseForge id: {0}",
+  "{0} est injoignable : vérifiez votre connexion Internet puis réessayez.": "{0} cannot be reached: check your Internet connection, then try again.",
+  "contenu": "content",
+  "Dossier de contenu inconnu : {0}": "Unknown content folder: {0}",
+  "Nom de fichier invalide : {0}": "Invalid file name: {0}",
+  "{0} existe déjà dans ce dossier : supprimez l’un des deux fichiers, puis réessayez.": "{0} already exists in this folder: remove one of the two files, then try again.",
+  "Chemin invalide : {0}": "Invalid path: {0}",
+  "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */

@@ -100,18 +100,32 @@ export function processorJars(): { tool: Buffer; fail: Buffer } {
   return { tool: fs.readFileSync(path.join(dir, 'tool.jar')), fail: fs.readFileSync(path.join(dir, 'fail.jar')) };
 }
 
-/** An installer jar holding the given entries, built with the JDK's jar tool. */
-export function installerJar(entries: Record<string, Buffer | string>): Buffer {
+/**
+ * A jar holding the given entries, built with the JDK's jar tool; `manifest` lines (such as
+ * "Implementation-Version: 1.2.3") go into its META-INF/MANIFEST.MF.
+ */
+export function jarOf(entries: Record<string, Buffer | string>, manifest: readonly string[] = []): Buffer {
   const names = Object.keys(entries).sort();
-  const key = hashOf(...names.flatMap((n) => [n, '\0', entries[n]!, '\0']));
-  const dir = cached(`installer-${key}`, (tmp) => {
+  const key = hashOf(...names.flatMap((n) => [n, '\0', entries[n]!, '\0']), ...manifest);
+  const dir = cached(`entries-jar-${key}`, (tmp) => {
     const stage = path.join(tmp, 'stage');
+    fs.mkdirSync(stage, { recursive: true });
     for (const name of names) {
       const file = path.join(stage, name);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, entries[name]!);
     }
-    execFileSync(jdkTool('jar'), ['--create', '--file', path.join(tmp, 'installer.jar'), '-C', stage, '.'], { stdio: 'pipe' });
+    const args = ['--create', '--file', path.join(tmp, 'out.jar')];
+    if (manifest.length > 0) {
+      fs.writeFileSync(path.join(tmp, 'manifest.txt'), manifest.join('\n') + '\n');
+      args.push('--manifest', path.join(tmp, 'manifest.txt'));
+    }
+    execFileSync(jdkTool('jar'), [...args, '-C', stage, '.'], { stdio: 'pipe' });
   });
-  return fs.readFileSync(path.join(dir, 'installer.jar'));
+  return fs.readFileSync(path.join(dir, 'out.jar'));
+}
+
+/** An installer jar holding the given entries. */
+export function installerJar(entries: Record<string, Buffer | string>): Buffer {
+  return jarOf(entries);
 }

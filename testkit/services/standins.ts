@@ -7,6 +7,7 @@ import path from 'node:path';
 import { endStalled, FaultPlan, sendBytes } from './faults.js';
 import { seededBytes, seededJar, seededNativeJar, seededSize, sha1 } from './gen.js';
 import { installerJar, processorJars, runtimeImage } from './java-build.js';
+import { startCatalogueStandIns, type CatalogueStandIns } from './catalogues.js';
 import { startLoopback, type LoggedRequest, type LoopbackServer } from './loopback.js';
 
 /**
@@ -23,7 +24,8 @@ import { startLoopback, type LoggedRequest, type LoopbackServer } from './loopba
  * The answer: `servicesFile` (the JSON file to put in KESTRUN_SERVICES), `urls` (origin → stand-in base),
  * `requests` (every request, in arrival order; clear it with `requests.length = 0`), `faults` (a
  * FaultPlan: queue faults per served path, such as "/libraries/…"), `localPath(url)` (the served path of a
- * real address), `vanillaJarSha1(id)`, and `close()`.
+ * real address), `vanillaJarSha1(id)`, `catalogues` (the Modrinth and CurseForge stand-ins, reached through the
+ * same services file), and `close()`.
  */
 export interface StandInOptions {
   versions?: string[];
@@ -42,6 +44,7 @@ export interface StandIns {
   faults: FaultPlan;
   localPath(url: string): string;
   vanillaJarSha1(id: string): string;
+  catalogues: CatalogueStandIns;
   close(): Promise<void>;
 }
 
@@ -467,7 +470,8 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     }
     sendBytes(req, res, data, fault, entry.type);
   });
-  const urls: Record<string, string> = {};
+  const catalogues = await startCatalogueStandIns();
+  const urls: Record<string, string> = { ...catalogues.urls };
   for (const [origin, prefix] of Object.entries(SERVICE_ORIGINS)) urls[origin] = server.url + prefix;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-standins-'));
   const servicesFile = path.join(dir, 'services.json');
@@ -479,9 +483,11 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     faults,
     localPath,
     vanillaJarSha1: (id) => vanillaSha1.get(id) ?? '',
+    catalogues,
     close: async () => {
       endStalled();
       await server.close();
+      await catalogues.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
