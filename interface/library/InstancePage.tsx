@@ -17,6 +17,7 @@ import { InstanceBanner } from '../shell/brand-view.js';
 import { playInstance, repairInstance, togglePlay, useLaunching } from '../shell/play.js';
 import { InstanceTaskCard, instanceTask } from '../shell/tasks.js';
 import { ComingPanel } from '../shell/coming.js';
+import { ContentTab } from './ContentTab.js';
 import type { ExportEntry, GameState, InstanceView, RouteTab } from '../shell/types.js';
 
 export type InstanceTab = RouteTab;
@@ -370,8 +371,9 @@ function useGameState(id: string): GameState | undefined {
   return useAppStore((state) => state.games[id]);
 }
 
-function TabBody({ tab }: { tab: InstanceTab }): ReactNode {
+function TabBody({ tab, inst }: { tab: InstanceTab; inst: InstanceView }): ReactNode {
   // Each body is built when its tab is selected (keyed by the tab), so a tab shown again starts afresh.
+  if (tab === 'content') return <ContentTab key={tab} inst={inst} />;
   return <ComingPanel key={tab} />;
 }
 
@@ -543,7 +545,7 @@ export function InstancePage({ id, tab: routeTab }: { id: string; tab?: Instance
       </nav>
 
       <section className="instance-tab-body" role="tabpanel">
-        <TabBody tab={tab} />
+        <TabBody tab={tab} inst={inst} />
       </section>
 
       {exportOpen && <ExportDialog inst={inst} onClose={() => setExportOpen(false)} />}

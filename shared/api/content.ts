@@ -2,7 +2,8 @@
 // mod profiles and the importers of other launchers' instances.
 import type {
   ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentUpdateRequest, ExportEntry, ExportOptions,
-  ImportRequest, InstanceView, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
+  ImportRequest, InstanceView, ModProfileList, ProfileApplyResult, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
+  SelectionCategory, SelectionInstallItem, SelectionInstallResult, SelectionSuggestion,
 } from '../records.js';
 import { pending, served, type Loose } from './define.js';
 
@@ -27,13 +28,13 @@ export const contentApi = {
   'instances.export': pending<[id: string, options: ExportOptions], string>(),
   'optimize.suggest': pending<[id: string], Loose[]>(),
   'optimize.install': pending<[id: string, items: Array<{ projectId: string; versionId: string; title: string }>], Loose[]>(),
-  'selections.suggest': pending<[id: string, category: string], Loose[]>(),
-  'selections.install': pending<[id: string, items: unknown[]], Loose>(),
-  'profiles.list': pending<[id: string], { profiles: Loose[] }>(),
-  'profiles.save': pending<[id: string, name: string], Loose>(),
-  'profiles.apply': pending<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], Loose>(),
-  'profiles.delete': pending<[id: string, name: string], Loose>(),
-  'profiles.rename': pending<[id: string, from: string, to: string], Loose>(),
+  'selections.suggest': pending<[id: string, category: SelectionCategory], SelectionSuggestion[]>(),
+  'selections.install': pending<[id: string, items: SelectionInstallItem[]], SelectionInstallResult>(),
+  'profiles.list': pending<[id: string], ModProfileList>(),
+  'profiles.save': pending<[id: string, name: string], ModProfileList>(),
+  'profiles.apply': pending<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], ProfileApplyResult>(),
+  'profiles.delete': pending<[id: string, name: string], ModProfileList>(),
+  'profiles.rename': pending<[id: string, from: string, to: string], ModProfileList>(),
   'import.detect': pending<[], Loose[]>(),
   'import.scanFolder': pending<[path: string], Loose | null>(),
   'import.run': pending<[requests: ImportRequest[]], { created: Array<{ id: string; name: string }>; errors: string[] }>(),

@@ -78,6 +78,8 @@ export const projectRows: Readonly<Record<string, string>> = {
   "{0} existe déjà dans ce dossier : supprimez l’un des deux fichiers, puis réessayez.": "{0} already exists in this folder: remove one of the two files, then try again.",
   "Chemin invalide : {0}": "Invalid path: {0}",
   "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
+  // Content tab
+  "Déposez les fichiers pour les ajouter : {0}": "Drop the files to add them: {0}",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
@@ -106,4 +108,19 @@ export const sameInEnglish: readonly string[] = [
   "mod",
   "Mods",
   "Shaders",
+  "Snapshot",
+  "Description",
+  "Versions{0}",
+  "{0}, {1}",
+  "Social",
+  "Transport",
+  "Combat",
+  "Audio",
+  "Core shaders",
+  "Interface",
+  "Bloom",
+  "Path tracing",
+  "Cartoon",
+  "Stable",
+  "Alpha",
 ];
