@@ -217,7 +217,7 @@ export function ModProfilesDialog({ inst, onClose, onDone }: ModProfilesDialogPr
                   ) : (
                     <>
                       <div className="grow profile-main">
-                        <div className="row profile-title">
+                        <div className="row row-wrap profile-title">
                           <span className="strong ellipsis">{visibleName(profile.name)}</span>
                           <span className={classNames('badge', state.style === 'success' && 'badge-success')}>{state.label}</span>
                         </div>
@@ -430,7 +430,7 @@ export function SelectionsDialog({ inst, initialCategory = 'performance', onClos
                 <div key={entry.projectId} className={classNames('selection-row', !entry.compatible && 'is-incompatible')} data-testid="selection-row">
                   <RemoteIcon url={entry.iconUrl} size={36} />
                   <div className="grow selection-main">
-                    <div className="row-wrap selection-title">
+                    <div className="row row-wrap selection-title">
                       <span className="strong">{visibleName(entry.title)}</span>
                       <span className="badge">{selectionTagLabels[entry.category] ?? entry.category}</span>
                       {entry.recommended && entry.compatible && !entry.installed ? (

@@ -268,65 +268,68 @@ export function ContentTab({ inst }: { inst: InstanceView }) {
           <Search size={15} aria-hidden="true" />
           <input className="input" value={filter} placeholder={translate('Filtrer')} onChange={(event) => setFilter(event.target.value)} />
         </div>
-        <div className="spacer" />
-        {kind === 'mods' ? (
-          <>
+        <div className="row content-actions">
+          {kind === 'mods' ? (
+            <>
+              <button
+                type="button"
+                className="btn btn-icon"
+                title={translate('Vérifier les mods : doublons, compatibilité, dépendances et analyse de sécurité')}
+                aria-label={translate('Vérifier les mods : doublons, compatibilité, dépendances et analyse de sécurité')}
+                disabled={checking || loading || items.length === 0}
+                onClick={() => void checkMods()}
+              >
+                {checking ? <Spinner size={16} /> : <ShieldCheck size={17} />}
+              </button>
+              <button
+                type="button"
+                className="btn content-profiles"
+                data-testid="profiles-button"
+                title={translate('Enregistrer et changer d’ensemble de mods activés')}
+                disabled={loading}
+                onClick={() => setProfilesOpen(true)}
+              >
+                <Layers size={15} />
+                <span className="ellipsis content-profile-name">{profileLabel}</span>
+              </button>
+            </>
+          ) : null}
+          {!vanilla ? (
             <button
               type="button"
-              className="btn btn-icon"
-              title={translate('Vérifier les mods : doublons, compatibilité, dépendances et analyse de sécurité')}
-              aria-label={translate('Vérifier les mods : doublons, compatibilité, dépendances et analyse de sécurité')}
-              disabled={checking || loading || items.length === 0}
-              onClick={() => void checkMods()}
+              className="btn"
+              data-testid="selections-button"
+              title={translate('Performances, confort et shaders : mods reconnus, vérifiés pour cette instance')}
+              onClick={() => setSelectionsOpen(true)}
             >
-              {checking ? <Spinner size={16} /> : <ShieldCheck size={17} />}
+              <Sparkles size={15} />
+              {translate('Sélections')}
             </button>
-            <button
-              type="button"
-              className="btn content-profiles"
-              title={translate('Enregistrer et changer d’ensemble de mods activés')}
-              disabled={loading}
-              onClick={() => setProfilesOpen(true)}
-            >
-              <Layers size={15} />
-              <span className="ellipsis content-profile-name">{profileLabel}</span>
-            </button>
-          </>
-        ) : null}
-        {!vanilla ? (
+          ) : null}
           <button
             type="button"
-            className="btn"
-            title={translate('Performances, confort et shaders : mods reconnus, vérifiés pour cette instance')}
-            onClick={() => setSelectionsOpen(true)}
+            className="btn btn-icon"
+            title={translate('Rechercher les mises à jour')}
+            aria-label={translate('Rechercher les mises à jour')}
+            disabled={searching || loading || items.length === 0}
+            onClick={() => void searchUpdates()}
           >
-            <Sparkles size={15} />
-            {translate('Sélections')}
+            {searching ? <Spinner size={16} /> : <RefreshCw size={17} />}
           </button>
-        ) : null}
-        <button
-          type="button"
-          className="btn btn-icon"
-          title={translate('Rechercher les mises à jour')}
-          aria-label={translate('Rechercher les mises à jour')}
-          disabled={searching || loading || items.length === 0}
-          onClick={() => void searchUpdates()}
-        >
-          {searching ? <Spinner size={16} /> : <RefreshCw size={17} />}
-        </button>
-        <button
-          type="button"
-          className="btn btn-icon"
-          title={translate('Ajouter depuis un fichier (ou glisser-déposer)')}
-          aria-label={translate('Ajouter depuis un fichier (ou glisser-déposer)')}
-          onClick={() => void addFromDialog()}
-        >
-          <FilePlus size={17} />
-        </button>
-        <button type="button" className="btn btn-primary" onClick={discover}>
-          <Plus size={16} />
-          {translate('Ajouter')}
-        </button>
+          <button
+            type="button"
+            className="btn btn-icon"
+            title={translate('Ajouter depuis un fichier (ou glisser-déposer)')}
+            aria-label={translate('Ajouter depuis un fichier (ou glisser-déposer)')}
+            onClick={() => void addFromDialog()}
+          >
+            <FilePlus size={17} />
+          </button>
+          <button type="button" className="btn btn-primary" onClick={discover}>
+            <Plus size={16} />
+            {translate('Ajouter')}
+          </button>
+        </div>
       </div>
 
       {vanilla && kind !== 'mods' ? (
@@ -338,7 +341,7 @@ export function ContentTab({ inst }: { inst: InstanceView }) {
       {marked.length > 0 ? (
         <div className="callout callout-success row">
           <span className="grow">
-            {`${marked.length} ${translate('mise')}${marked.length > 1 ? 's' : ''} ${translate('à jour disponible')}${marked.length > 1 ? 's' : ''} ${translate('(versions compatibles avec')} ${inst.gameVersion}).`}
+            {`${marked.length} ${translate(marked.length > 1 ? 'mises' : 'mise')} ${translate(marked.length > 1 ? 'à jour disponibles' : 'à jour disponible')} ${translate('(versions compatibles avec')} ${inst.gameVersion}).`}
           </span>
           <button type="button" className="btn btn-sm btn-success" onClick={() => void update(marked)}>
             {translate('Tout mettre à jour')}
@@ -366,7 +369,7 @@ export function ContentTab({ inst }: { inst: InstanceView }) {
         ) : (
           <>
             <div className="content-count small muted">
-              {`${items.length} ${translate('élément')}${items.length > 1 ? 's' : ''} · ${enabledCount} ${translate('actif')}${enabledCount > 1 ? 's' : ''}`}
+              {`${items.length} ${translate(items.length > 1 ? 'éléments' : 'élément')} · ${enabledCount} ${translate(enabledCount > 1 ? 'actifs' : 'actif')}`}
             </div>
             {shown.map((item) => (
               <ContentRow

@@ -387,7 +387,7 @@ export function DiscoverPage({ type, instanceId, query }: DiscoverPageProps) {
             )
           ) : (
             <>
-              <div className="small muted discover-count">{`${formatCount(total)} ${translate('résultat')}${total > 1 ? 's' : ''}`}</div>
+              <div className="small muted discover-count">{`${formatCount(total)} ${translate(total > 1 ? 'résultats' : 'résultat')}`}</div>
               <div className="discover-list">
                 {results.map((hit, n) => (
                   <DiscoverResultCard
@@ -457,7 +457,7 @@ export function DiscoverResultCard({ hit, position, installable, state, onOpen, 
           {hit.author ? <span className="small muted">{` ${translate('par')} ${visibleName(hit.author)}`}</span> : null}
         </div>
         {hit.description ? <p className="discover-card-text small muted">{hit.description}</p> : null}
-        <div className="row-wrap discover-card-chips">
+        <div className="row row-wrap discover-card-chips">
           {chips.topics.map((name) => (
             <span key={name} className="chip">
               {categoryLabel(name)}

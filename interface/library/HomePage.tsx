@@ -312,7 +312,7 @@ function FeaturedHero({ inst, accountName, onPicker }: { inst: InstanceView; acc
     <div className="home-hero-body">
       <div className="home-eyebrow">{accountName ? translate('{0}, {1}', greeting, visibleName(accountName)) : greeting}</div>
       <h1 className="home-hero-title ellipsis">{visibleName(inst.name)}</h1>
-      <div className="row-wrap home-hero-facts">
+      <div className="row row-wrap home-hero-facts">
         <span className="badge">{`Minecraft ${inst.gameVersion}`}</span>
         <span className={classNames('badge', `loader-${inst.loader}`)}>
           {`${loaderNames[inst.loader] ?? inst.loader} ${loaderVersion}`.trim()}

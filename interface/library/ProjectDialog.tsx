@@ -231,7 +231,7 @@ export function ProjectDialog({ source, id, type, target, onClose }: ProjectDial
         <div className="project-head-main grow">
           <h2 className="project-title">{visibleName(project.title)}</h2>
           {project.description ? <p className="project-description muted">{project.description}</p> : null}
-          <div className="project-facts small muted row-wrap">
+          <div className="project-facts small muted row row-wrap">
             {project.author ? <span>{`${translate('par')} ${visibleName(project.author)}`}</span> : null}
             <span>
               <Download size={13} aria-hidden="true" /> {formatCount(project.downloads)}
@@ -252,7 +252,7 @@ export function ProjectDialog({ source, id, type, target, onClose }: ProjectDial
               </span>
             ) : null}
           </div>
-          <div className="project-badges row-wrap">
+          <div className="project-badges row row-wrap">
             {(project.loaders ?? []).slice(0, 6).map((name) => (
               <span key={`l-${name}`} className={classNames('badge', `loader-${name}`)}>
                 {loaderDisplayName(name)}
@@ -306,7 +306,7 @@ export function ProjectDialog({ source, id, type, target, onClose }: ProjectDial
             </>
           )}
           {links.length > 0 ? (
-            <div className="project-links row-wrap">
+            <div className="project-links row row-wrap">
               {links.map((link) => (
                 <button
                   key={`${link.label}-${link.url}`}

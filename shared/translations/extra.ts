@@ -80,6 +80,11 @@ export const projectRows: Readonly<Record<string, string>> = {
   "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
   // Content tab
   "Déposez les fichiers pour les ajouter : {0}": "Drop the files to add them: {0}",
+  // Plurals whose English is not the singular with an "s"
+  "éléments": "items",
+  "mises": "updates",
+  "à jour disponibles": "available",
+  "résultats": "results",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
