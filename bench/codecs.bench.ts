@@ -119,7 +119,7 @@ async function benchNbt(): Promise<void> {
 }
 
 /** About 1 GB: many small files (a world's chunks and stats) and a few large ones, half compressible. */
-function makeTree(root: string, totalBytes: number): { files: number; bytes: number } {
+export function makeTree(root: string, totalBytes: number): { files: number; bytes: number } {
   let bytes = 0;
   let files = 0;
   const pattern = Buffer.from('minecraft:stone minecraft:dirt minecraft:grass_block '.repeat(4096));

@@ -29,10 +29,15 @@ beforeAll(async () => {
     ...base, id: 'AppV10', version_number: '1.0.0', date_published: '2024-01-01T00:00:00Z', file: { name: 'app-1.0.0.jar', data: jar('app', '1.0.0') },
     dependencies: [{ project_id: 'LibMod01', dependency_type: 'required' }],
   });
-  dataHome = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-content-home-'));
+  dataHome = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-content-e2e-'));
+  // A trash tool of our own: moves what it is given into a folder of the test.
+  const bin = path.join(dataHome, 'bin');
+  await fs.mkdir(path.join(dataHome, 'trash'), { recursive: true });
+  await fs.mkdir(bin);
+  await fs.writeFile(path.join(bin, 'gio'), `#!/bin/sh\n[ "$1" = trash ] && mv "$3" "${path.join(dataHome, 'trash')}/"\n`, { mode: 0o755 });
   const jars = sampleModJars();
   app = await startLauncher({
-    env: { KESTRUN_SERVICES: standIns.servicesFile, XDG_DATA_HOME: dataHome },
+    env: { KESTRUN_SERVICES: standIns.servicesFile, PATH: `${bin}:${process.env.PATH}` },
     prepare: async (root) => {
       // A key written in the clear by an older version is still taken, and sealed at the next save.
       await fs.writeFile(path.join(root, 'settings.json'), JSON.stringify({ language: 'fr', settingsRev: 3, curseforgeApiKey: CURSEFORGE_TEST_KEY }));
@@ -105,6 +110,7 @@ describe('content methods', () => {
 
     await page.call('content.remove', ID, 'mods', ['jei.jar']);
     await expect(fs.stat(path.join(mods(), 'jei.jar'))).rejects.toThrow();
+    expect((await fs.stat(path.join(dataHome, 'trash', 'jei.jar'))).isFile()).toBe(true);
     const source = path.join(dataHome, 'extra.jar');
     await fs.writeFile(source, jar('extra', '2.0'));
     await page.call('content.add', ID, 'mods', [source]);

@@ -5,6 +5,7 @@ import './styles/brand.css';
 import './styles/accounts.css';
 import './styles/library.css';
 import './styles/shell.css';
+import './styles/overlay.css';
 import './styles/screens.css';
 import { startPage } from './shell/AppRoot.js';
 

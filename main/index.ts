@@ -11,8 +11,8 @@ import { loadSettings, setSettingsFromPage } from './core/settings.js';
 import { startProgram, type GameSide } from './core/startup.js';
 import { translate } from './core/i18n.js';
 import { contentHandlers } from './content/index.js';
-import { gameHandlers, gameStartup, isRunning } from './game/index.js';
-import { connectIngame, ingameHandlers } from './ingame/index.js';
+import { connectGameFeatures, gameHandlers, gameStartup, isRunning } from './game/index.js';
+import { connectIngame, connectIngameDesktop, ingameHandlers } from './ingame/index.js';
 import { createPlatform } from './platform/index.js';
 
 // dist/main.js when built, main/index.ts when run from source: the program's folder is the parent of both.
@@ -51,6 +51,8 @@ const game: GameSide = {
 setPngMessageHook((text) => translate(text));
 // The launch and start-up reach the in-game side (title-screen pack, companion, agent, badge, shards) through these.
 connectIngame();
+// The launch journals sessions and backs up worlds through these.
+connectGameFeatures();
 
 const program = await startProgram({
   argv: process.argv.slice(1),
@@ -59,6 +61,8 @@ const program = await startProgram({
     const platform = createPlatform(options);
     // "app.info" names the browser that shows the windows.
     setShellVersionSource({ engine: () => platform.windows.engineVersion?.() ?? '' });
+    // The overlay's trash, file manager, clipboard, work area and process memory.
+    connectIngameDesktop(platform);
     return platform;
   },
   game,

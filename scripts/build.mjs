@@ -1,10 +1,12 @@
 // Builds the program into dist/: the main process (dist/main.js, for Node) and its helper threads (dist/workers/),
-// the page bridge (dist/bridge.js), all with esbuild, and the interface (dist/interface) with Vite.
+// the page bridge (dist/bridge.js), all with esbuild, the interface (dist/interface) with Vite, and the in-game
+// agent (resources/kestrun-agent.jar) with the JDK.
 import { build } from 'esbuild';
 import { build as buildInterface } from 'vite';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildAgentJar } from './agent-jar.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -46,4 +48,14 @@ await buildForPage(path.join(root, 'bridge', 'index.ts'), path.join(dist, 'bridg
 // The interface: its page and everything it imports, bundled by Vite (vite.config.ts) into dist/interface.
 await buildInterface({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 
-console.log('build: dist/main.js, dist/workers, dist/bridge.js, dist/interface');
+// The in-game agent, shipped beside the program. Without a JDK the launcher still runs; its launches then
+// report the in-game menu as unavailable.
+let agentNote = 'resources/kestrun-agent.jar';
+try {
+  buildAgentJar(path.join(root, 'resources', 'kestrun-agent.jar'));
+} catch (error) {
+  agentNote = 'no agent jar (' + String(error?.message ?? error).split('\n')[0] + ')';
+  console.warn('build: the in-game agent was not built: ' + agentNote);
+}
+
+console.log('build: dist/main.js, dist/workers, dist/bridge.js, dist/interface, ' + agentNote);

@@ -407,26 +407,47 @@ export type ModIssueSeverity = 'critical' | 'error' | 'warning';
 export type ModIssueKind =
   | 'loader' | 'duplicate' | 'game-version' | 'loader-version' | 'missing-dep' | 'dep-version' | 'breaks' | 'malware' | 'suspicious';
 
+/** One finding of a mod check; `files` are the base names of the jars concerned. */
 export interface ModIssue {
   severity: ModIssueSeverity;
   kind: ModIssueKind;
   title: string;
   detail: string;
   files: string[];
+  /** The dependency's id, for "missing-dep" and "dep-version". */
   dependency?: string;
-  [other: string]: unknown;
 }
 
 export interface ModCheckReport {
   instanceId: string;
-  checkedAt?: number;
+  checkedAt: number;
+  /** Number of enabled jars. */
   mods: number;
+  /** Number of files handed to the malware scan (0 when it did not run). */
   scanned: number;
+  /** Critical first, then errors, then warnings. */
   issues: ModIssue[];
-  durationMs?: number;
-  [other: string]: unknown;
+  durationMs: number;
+  /** Set when the check was stopped before its end: the report then says nothing about the rest. */
+  cancelled?: true;
 }
 
+export interface SecurityFinding {
+  level: 'critical' | 'warning';
+  title: string;
+  detail: string;
+  /** The file, or for a computer trace a path or a short description. */
+  target: string;
+}
+
+/** The answer of "security.scanAll". */
+export interface SecurityScanReport {
+  system: SecurityFinding[];
+  mods: SecurityFinding[];
+  files: number;
+  classes: number;
+  durationMs: number;
+}
 
 export interface LaunchResult {
   blocked?: ModCheckReport;
@@ -531,4 +552,121 @@ export interface ShopState {
   nextBonus?: number;
   featured?: Array<{ id: string; price: number }>;
   [other: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Play statistics, worlds, servers and skins
+
+/** One line of the session journal, stats/sessions.jsonl (compact keys, in this order). */
+export interface SessionRecord {
+  /** Instance id. */
+  i: string;
+  /** Instance name when the session ended. */
+  n: string;
+  /** Start, milliseconds since the epoch. */
+  s: number;
+  /** Duration in whole seconds, above 0. */
+  d: number;
+  /** Present when the session ended in a crash. */
+  c?: true;
+  /** Present when the launch joined a server: its address. */
+  v?: string;
+}
+
+export interface WorldStats {
+  instanceId: string;
+  instanceName: string;
+  world: string;
+  playTime: number;
+  deaths: number;
+  mobKills: number;
+  distanceKm: number;
+  blocksMined: number;
+  lastPlayed?: number;
+}
+
+export interface PlayReport {
+  since?: number;
+  totalPlayTime: number;
+  totalLaunches: number;
+  sessions: number;
+  recentSessions: number;
+  recentPlayTime: number;
+  averageSession: number;
+  longestSession?: { seconds: number; name: string; date: number };
+  crashes: number;
+  streak: number;
+  favoriteHour?: number;
+  daily: Array<{ date: string; seconds: number }>;
+  instances: Array<{
+    id: string; name: string; playTime: number; launches: number; lastPlayed?: number; loader: string; gameVersion: string;
+  }>;
+  worlds: WorldStats[];
+  recent: Array<{ instanceId: string; name: string; start: number; duration: number; crashed: boolean; server?: string }>;
+}
+
+/** One world of an instance's saves folder ("worlds.list"). */
+export interface WorldInfo {
+  folder: string;
+  name: string;
+  modified: number;
+  gameMode?: string;
+  iconUrl?: string;
+}
+
+/** One archive of an instance's backup folder ("worlds.backups"). */
+export interface WorldBackup {
+  file: string;
+  size: number;
+  created: number;
+  auto: boolean;
+}
+
+/** One server of an instance's multiplayer list ("servers.list"). */
+export interface ServerEntry {
+  index: number;
+  name: string;
+  ip: string;
+  icon?: string;
+  hidden: boolean;
+}
+
+/** One styled piece of a server's message of the day. */
+export interface MotdRun {
+  text: string;
+  color?: string;
+  bold?: boolean;
+  italic?: boolean;
+  underlined?: boolean;
+  strikethrough?: boolean;
+}
+
+export type ServerStatus =
+  | {
+    online: true;
+    latency: number;
+    version?: string;
+    protocol?: number;
+    players?: { online: number; max: number; sample?: string[] };
+    motd?: MotdRun[];
+    favicon?: string;
+    legacy?: true;
+  }
+  | { online: false; error: string };
+
+export interface SkinProfile {
+  skins: Array<{ id: string; url: string; variant: 'classic' | 'slim'; state: string; alias?: string }>;
+  capes: Array<{ id: string; url: string; alias: string; state: string }>;
+}
+
+/** One skin of the local library (`url` added when handed to the page). */
+export interface SkinLibraryEntry {
+  id: string;
+  name: string;
+  variant: 'classic' | 'slim';
+  added: number;
+  hash: string;
+  legacy?: true;
+  source?: 'account' | 'default';
+  url?: string;
 }

@@ -84,7 +84,8 @@ describe('page start', () => {
     expect((root.querySelector('.overlay-page') as HTMLElement).dataset.instance).toBe('mon pack');
     expect(document.documentElement.classList.contains('overlay-mode')).toBe(true);
     expect(document.documentElement.classList.contains('hud-mode')).toBe(false);
-    expect(bridge.calls).toEqual([]);
+    // The page asks only for its own data, never for what the store would load.
+    await waitFor(() => expect(new Set(bridge.calls.map((c) => c.method))).toEqual(new Set(['overlay.context', 'settings.get'])));
     act(() => started.root.unmount());
   });
 

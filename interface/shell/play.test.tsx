@@ -19,7 +19,7 @@ function issue(fields: Partial<ModIssue>): ModIssue {
 }
 
 function report(issues: ModIssue[], fields: Partial<ModCheckReport> = {}): ModCheckReport {
-  return { instanceId: 'a', mods: 3, scanned: 0, issues, ...fields };
+  return { instanceId: 'a', checkedAt: 0, mods: 3, scanned: 0, issues, durationMs: 0, ...fields };
 }
 
 let bridge: FakeBridge;

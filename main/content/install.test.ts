@@ -6,7 +6,8 @@ import { modJar, resourcePack } from '../../testkit/services/mod-jars.js';
 import { useCatalogues } from '../../testkit/services/use-catalogues.js';
 import { httpTiming } from '../core/http.js';
 import { updateSettings } from '../core/settings.js';
-import { listTasks } from '../core/tasks.js';
+import { eventBus } from '../core/events.js';
+import { cancelTask, listTasks } from '../core/tasks.js';
 import { saveInstance, type LoaderName } from '../game/instances.js';
 import { checkContentUpdates, installContent, updateContent } from './install.js';
 import { contentDir, listContent } from './library.js';
@@ -123,6 +124,20 @@ describe('installing from Modrinth', () => {
     expect((await modrinth('FarProj1')).installed).toEqual(['far.jar']);
     expect(await folderFiles()).toEqual(['far.jar']);
     await expect(fs.stat(path.join(contentDir(id, 'mods'), '..', '..', 'far.jar'))).rejects.toThrow();
+  });
+
+  it('ends as cancelled when its task is cancelled, writing nothing', async () => {
+    const onTask = (info: { id: string; title: string; status: string }) => {
+      if (info.title.startsWith('Installation de Cancelled') && info.status === 'running') cancelTask(info.id);
+    };
+    eventBus.on('task', onTask);
+    try {
+      await expect(modrinth('AppMod01', { title: 'Cancelled' })).rejects.toThrow('Opération annulée');
+    } finally {
+      eventBus.off('task', onTask);
+    }
+    expect(listTasks().find((t) => t.title.startsWith('Installation de Cancelled'))!.status).toBe('cancelled');
+    expect(await folderFiles()).toEqual([]);
   });
 
   it('fails for an unknown instance', async () => {

@@ -46,7 +46,13 @@ function installRequest(value: unknown): ContentInstallRequest {
  * Downloads a version's primary file (else its first) into the folder, checked by SHA-1 and size, with the
  * task's progress; the written file name, or null when the file has no address.
  */
-export async function downloadVersionFile(task: Task, version: ProjectVersion, dir: string, suffix = ''): Promise<string | null> {
+export async function downloadVersionFile(
+  task: Task,
+  version: ProjectVersion,
+  dir: string,
+  options: { suffix?: string; byteProgress?: boolean } = {},
+): Promise<string | null> {
+  const { suffix = '', byteProgress = true } = options;
   const file = version.files.find((f) => f.primary) ?? version.files[0];
   if (!file) throw new Error(translate('Aucun fichier dans la version {0}', version.versionNumber));
   if (!file.url) return null;
@@ -56,7 +62,7 @@ export async function downloadVersionFile(task: Task, version: ProjectVersion, d
     verify: file.sha1 ? 'hash' : 'size',
     signal: task.signal,
     onProgress: (p) => {
-      if (p.totalBytes > 0) task.update({ progress: Math.min(1, p.bytes / p.totalBytes), speed: p.speed, detail: `${name} · ${formatSize(p.bytes)}` });
+      if (byteProgress && p.totalBytes > 0) task.update({ progress: Math.min(1, p.bytes / p.totalBytes), speed: p.speed, detail: `${name} · ${formatSize(p.bytes)}` });
     },
   });
   return name;
@@ -211,7 +217,8 @@ export async function updateContent(instanceId: string, folderName: unknown, req
       const file = version.files.find((f) => f.primary) ?? version.files[0];
       if (!file) throw new Error(translate('Aucun fichier dans la version {0}', version.versionNumber));
       const suffix = DISABLED.test(entry.fileName) ? '.disabled' : '';
-      const written = await downloadVersionFile(task, { ...version, files: [file] }, dir, suffix);
+      // The task's progress counts files here, not bytes.
+      const written = await downloadVersionFile(task, { ...version, files: [file] }, dir, { suffix, byteProgress: false });
       if (written === null) throw new Error(translate('Aucun fichier dans la version {0}', version.versionNumber));
       if (written !== entry.fileName) await fs.rm(path.join(dir, entry.fileName), { force: true });
       count++;

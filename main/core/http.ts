@@ -19,6 +19,8 @@ export interface RequestOptions {
   method?: string;
   headers?: Record<string, string>;
   form?: Record<string, string>;
+  /** A multipart form body (its boundary goes into the Content-Type that fetch writes). */
+  multipart?: FormData;
   body?: unknown;
   /** Per attempt, until the response headers arrive (ms). */
   timeout?: number;
@@ -152,8 +154,10 @@ export async function fetchWithRetry(url: string, options: RequestOptions = {}):
       if (name.toLowerCase() === 'user-agent') delete headers['User-Agent'];
       headers[name] = value;
     }
-    let bodyText: string | undefined;
-    if (options.form) {
+    let bodyText: string | FormData | undefined;
+    if (options.multipart) {
+      bodyText = options.multipart;
+    } else if (options.form) {
       bodyText = new URLSearchParams(options.form).toString();
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
     } else if (options.body !== undefined) {

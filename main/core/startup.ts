@@ -23,7 +23,10 @@ import { applyFrameTheme, createMainWindow, loadPage } from './window.js';
 /** Exit facts of an ended game, as the game side reports them to the stop hook. */
 export interface GameExitInfo {
   code: number | null;
+  /** Whole seconds played. */
   playTime: number;
+  /** The exact time the game ran, in milliseconds. */
+  durationMs?: number;
   crashed: boolean;
   diagnosis: string[];
   crashReport?: string;

@@ -153,6 +153,14 @@ describe('buildLaunchCommand, modern version', () => {
     expect(cmd.displayArgs).toContain(`-Dx=${HIDDEN_TOKEN}`);
   });
 
+  it('never shows the in-game agent token', async () => {
+    const agentToken = 'c0ffee'.repeat(6);
+    const agent = `-javaagent:/data/a=b/agent/kestrun-agent-0123456789.jar=40123:${agentToken}:F9:fr`;
+    const cmd = await buildLaunchCommand(request(modern as VersionJson, { extraJvmArgs: [agent] }));
+    expect(cmd.args).toContain(agent);
+    expect(cmd.displayArgs).toContain(`-javaagent:/data/a=b/agent/kestrun-agent-0123456789.jar=40123:${HIDDEN_TOKEN}:F9:fr`);
+  });
+
   it('hides a short offline token only after --accessToken', async () => {
     const cmd = await buildLaunchCommand(request(modern as VersionJson, {
       auth: { name: 'Alex', uuid: '0'.repeat(32), accessToken: '0', userType: 'legacy' },

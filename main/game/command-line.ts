@@ -190,9 +190,13 @@ function substitute(text: string, values: Record<string, string>): string {
 }
 
 /** The display copy: the game token never shows. */
+/** The in-game agent's argument: "-javaagent:<jar>=<port>:<token>:<hotkey>:<language>". */
+const AGENT_TOKEN = /^(-javaagent:.*=\d+:)[0-9a-f]{36}(:[^:]*:[^:]*)$/;
+
 export function hideToken(args: string[], token: string): string[] {
   return args.map((arg, i) => {
     if (i > 0 && args[i - 1] === '--accessToken') return HIDDEN_TOKEN;
+    if (AGENT_TOKEN.test(arg)) return arg.replace(AGENT_TOKEN, `$1${HIDDEN_TOKEN}$2`);
     if (token.length >= 16 && arg.includes(token)) return arg.split(token).join(HIDDEN_TOKEN);
     return arg;
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventBus } from '../core/events.js';
 import { fakeGameJar } from '../../testkit/fake-game/build.js';
@@ -70,6 +71,36 @@ describe('GameLogParser', () => {
     const openEvent = '<log4j:Event level="INFO">' + 'z'.repeat(MAX_PENDING_CHARS);
     expect(p.feed(openEvent)).toHaveLength(1);
     expect(p.buf).toBe('');
+  });
+
+  it('gives the same lines however the output is cut into chunks', () => {
+    const piece = fc.constantFrom(
+      '[12:00:01] [Render thread/INFO]: Loaded 4 chunks\n',
+      '[12:00:02] [Worker/Main-1/ERROR]: x\r\n',
+      'plain output\n',
+      '\n',
+      event('timestamp="1700000000001" level="WARN" thread="Render thread"', '<log4j:Message><![CDATA[a ]]> b]]></log4j:Message>') + '\n',
+      event('level="ERROR"', '<log4j:Message>x &amp; y</log4j:Message><log4j:Throwable><![CDATA[java.lang.X\n\tat y]]></log4j:Throwable>'),
+    );
+    // Lines without a time stamp of their own carry the time they were read: only stamped times are compared.
+    const strip = (lines: GameLogLine[]) => lines.map(({ t, ...rest }) => (t === 1700000000001 ? { t, ...rest } : rest));
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), fc.array(fc.nat(), { maxLength: 6 }), (pieces, cuts) => {
+        const text = pieces.join('');
+        const whole = new GameLogParser();
+        const expected = strip([...whole.feed(text), ...whole.flush()]);
+        const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b);
+        const chunked = new GameLogParser();
+        const got: GameLogLine[] = [];
+        let at = 0;
+        for (const point of [...points, text.length]) {
+          got.push(...chunked.feed(text.slice(at, point)));
+          at = point;
+        }
+        got.push(...chunked.flush());
+        expect(strip(got)).toEqual(expected);
+      }),
+    );
   });
 
   it('decodes only known entities', () => {

@@ -37,7 +37,6 @@ export function decodeXmlEntities(text: string): string {
   });
 }
 
-const PLAIN_HEAD = /^\[[^\]]*\]\s*\[([^\]]*)\/([A-Za-z]+)\]/;
 const STDERR_ERROR = /^\s+at |^Caused by:|Exception|Error:/;
 
 /** Turns one output stream of the game into log lines. */
@@ -46,38 +45,34 @@ export class GameLogParser {
 
   feed(text: string, fromStderr = false): GameLogLine[] {
     const out: GameLogLine[] = [];
-    this.buf += text;
+    // One pass with a cursor over the pending text and the new chunk: what is left is sliced off once at the end.
+    const buf = this.buf ? this.buf + text : text;
+    let pos = 0;
     for (;;) {
-      const start = this.buf.indexOf(EVENT_OPEN);
+      const start = buf.indexOf(EVENT_OPEN, pos);
       if (start < 0) {
-        const lastLf = this.buf.lastIndexOf('\n');
-        if (lastLf >= 0) {
-          this.plain(this.buf.slice(0, lastLf), out, fromStderr);
-          this.buf = this.buf.slice(lastLf + 1);
-        }
-        // A stream that never sends a line feed must not grow the buffer without end.
-        if (this.buf.length > MAX_PENDING_CHARS) {
-          this.plain(this.buf, out, fromStderr);
-          this.buf = '';
+        const lastLf = buf.lastIndexOf('\n');
+        if (lastLf >= pos) {
+          this.lines(buf, pos, lastLf, out, fromStderr);
+          pos = lastLf + 1;
         }
         break;
       }
-      if (start > 0) {
-        this.plain(this.buf.slice(0, start), out, fromStderr);
-        this.buf = this.buf.slice(start);
-        continue;
+      if (start > pos) {
+        this.lines(buf, pos, start, out, fromStderr);
+        pos = start;
       }
-      const end = this.buf.indexOf(EVENT_CLOSE);
-      if (end < 0) {
-        if (this.buf.length > MAX_PENDING_CHARS) {
-          this.plain(this.buf, out, fromStderr);
-          this.buf = '';
-        }
-        break;
-      }
-      const event = this.buf.slice(0, end + EVENT_CLOSE.length);
-      this.buf = this.buf.slice(end + EVENT_CLOSE.length);
-      out.push(parseEvent(event));
+      const end = buf.indexOf(EVENT_CLOSE, start);
+      if (end < 0) break;
+      const stop = end + EVENT_CLOSE.length;
+      out.push(parseEvent(buf.slice(start, stop)));
+      pos = stop;
+    }
+    this.buf = pos === 0 ? buf : buf.slice(pos);
+    // An unfinished line or event that never ends must not grow the buffer without end.
+    if (this.buf.length > MAX_PENDING_CHARS) {
+      this.plain(this.buf, out, fromStderr);
+      this.buf = '';
     }
     return out;
   }
@@ -90,13 +85,21 @@ export class GameLogParser {
   }
 
   plain(text: string, out: GameLogLine[], fromStderr = false): void {
+    this.lines(text, 0, text.length, out, fromStderr);
+  }
+
+  /** The lines of `text` between `from` and `to`, blank ones left out. */
+  private lines(text: string, from: number, to: number, out: GameLogLine[], fromStderr: boolean): void {
     const now = Date.now();
-    for (const raw of text.split('\n')) {
-      const line = raw.trimEnd();
+    for (let at = from; at <= to; ) {
+      let lf = text.indexOf('\n', at);
+      if (lf < 0 || lf > to) lf = to;
+      const line = text.slice(at, lf).trimEnd();
+      at = lf + 1;
       if (!line) continue;
-      const head = line.charCodeAt(0) === 91 /* [ */ ? PLAIN_HEAD.exec(line) : null;
-      if (head && KNOWN.has(head[2]!)) {
-        out.push({ t: now, level: head[2] as LogLevel, thread: head[1], text: line });
+      const head = line.charCodeAt(0) === 91 /* [ */ ? plainHead(line) : null;
+      if (head) {
+        out.push({ t: now, level: head.level, thread: head.thread, text: line });
       } else if (fromStderr) {
         out.push({ t: now, level: STDERR_ERROR.test(line) ? 'ERROR' : 'WARN', text: line });
       } else {
@@ -106,16 +109,60 @@ export class GameLogParser {
   }
 }
 
-const ATTRIBUTES: Record<string, RegExp> = {
-  level: /\slevel="([^"]*)"/,
-  thread: /\sthread="([^"]*)"/,
-  timestamp: /\stimestamp="([^"]*)"/,
-};
-
-function attribute(tag: string, name: 'level' | 'thread' | 'timestamp'): string | undefined {
-  const m = ATTRIBUTES[name]!.exec(tag);
-  return m ? m[1] : undefined;
+/** "[time] [thread/LEVEL]" at the start of a plain line, read without a regular expression: most lines have it. */
+function plainHead(line: string): { thread: string; level: LogLevel } | null {
+  const close = line.indexOf(']', 1);
+  if (close < 0) return null;
+  let open = close + 1;
+  while (open < line.length && SPACE.test(line[open]!)) open++;
+  if (line.charCodeAt(open) !== 91 /* [ */) return null;
+  const end = line.indexOf(']', open + 1);
+  if (end < 0) return null;
+  const slash = line.lastIndexOf('/', end);
+  if (slash <= open) return null;
+  const level = line.slice(slash + 1, end);
+  if (!KNOWN.has(level)) return null;
+  return { thread: line.slice(open + 1, slash), level: level as LogLevel };
 }
+
+const SPACE = /\s/;
+
+const WHITESPACE = /\s/;
+
+const ATTRIBUTE_KEYS = { level: 'level="', thread: 'thread="', timestamp: 'timestamp="' } as const;
+
+/** The value of `name="..."` in an event's opening tag, the name standing after white space. */
+function attribute(tag: string, name: keyof typeof ATTRIBUTE_KEYS): string | undefined {
+  const key = ATTRIBUTE_KEYS[name];
+  for (let at = tag.indexOf(key); at >= 0; at = tag.indexOf(key, at + 1)) {
+    if (at === 0 || !WHITESPACE.test(tag[at - 1]!)) continue;
+    const from = at + key.length;
+    const to = tag.indexOf('"', from);
+    return to < 0 ? undefined : tag.slice(from, to);
+  }
+  return undefined;
+}
+
+function skipSpace(text: string, at: number): number {
+  while (at < text.length && WHITESPACE.test(text[at]!)) at++;
+  return at;
+}
+
+/** The CDATA section that is the whole content of `<open>…<close>` (white space around it allowed). */
+function cdataIn(event: string, open: string, close: string): string | undefined {
+  for (let at = event.indexOf(open); at >= 0; at = event.indexOf(open, at + 1)) {
+    const data = skipSpace(event, at + open.length);
+    if (!event.startsWith('<![CDATA[', data)) continue;
+    const from = data + 9;
+    for (let end = event.indexOf(']]>', from); end >= 0; end = event.indexOf(']]>', end + 1)) {
+      if (event.startsWith(close, skipSpace(event, end + 3))) return event.slice(from, end);
+    }
+  }
+  return undefined;
+}
+
+const MESSAGE_OPEN = '<log4j:Message>';
+const MESSAGE_CLOSE = '</log4j:Message>';
 
 function parseEvent(event: string): GameLogLine {
   const tagEnd = event.indexOf('>');
@@ -125,15 +172,14 @@ function parseEvent(event: string): GameLogLine {
   const thread = decodeXmlEntities(attribute(tag, 'thread') ?? '');
   const stamp = attribute(tag, 'timestamp');
   const t = stamp && /^\d+$/.test(stamp) ? Number(stamp) : Date.now();
-  let text = '';
-  const cdata = /<log4j:Message>\s*<!\[CDATA\[([\s\S]*?)\]\]>\s*<\/log4j:Message>/.exec(event);
-  if (cdata) text = cdata[1]!;
-  else {
-    const plainMessage = /<log4j:Message>([\s\S]*?)<\/log4j:Message>/.exec(event);
-    if (plainMessage) text = decodeXmlEntities(plainMessage[1]!);
+  let text = cdataIn(event, MESSAGE_OPEN, MESSAGE_CLOSE);
+  if (text === undefined) {
+    const from = event.indexOf(MESSAGE_OPEN);
+    const to = from < 0 ? -1 : event.indexOf(MESSAGE_CLOSE, from + MESSAGE_OPEN.length);
+    text = to < 0 ? '' : decodeXmlEntities(event.slice(from + MESSAGE_OPEN.length, to));
   }
-  const throwable = event.includes('<log4j:Throwable>') && /<log4j:Throwable>\s*<!\[CDATA\[([\s\S]*?)\]\]>\s*<\/log4j:Throwable>/.exec(event);
-  if (throwable) text = `${text}\n${throwable[1]!.trimEnd()}`;
+  const throwable = event.includes('<log4j:Throwable>') ? cdataIn(event, '<log4j:Throwable>', '</log4j:Throwable>') : undefined;
+  if (throwable !== undefined) text = `${text}\n${throwable.trimEnd()}`;
   return { t, level, thread, text };
 }
 
@@ -300,7 +346,8 @@ export async function spawnGame(request: GameSpawnRequest): Promise<number | und
       }
       const killed = runningGame(instanceId)?.killed ?? false;
       unregisterGame(instanceId);
-      const playTime = Math.round((Date.now() - startedAt) / 1000);
+      const durationMs = Date.now() - startedAt;
+      const playTime = Math.round(durationMs / 1000);
       // A JVM ended by a signal (code null) did not quit on its own: unless the player stopped it, it crashed.
       const crashed = !killed && (startError !== undefined || (code !== null && code !== 0) || signal !== null);
       let crashReport: string | undefined;
@@ -317,7 +364,7 @@ export async function spawnGame(request: GameSpawnRequest): Promise<number | und
       const state: Record<string, unknown> = { instanceId, running: false, exitCode: code, crashed, diagnosis };
       if (crashReport) state.crashReport = crashReport;
       eventBus.emit('game-state', state);
-      const exit: GameExitInfo = { code, playTime, crashed, diagnosis };
+      const exit: GameExitInfo = { code, playTime, durationMs, crashed, diagnosis };
       if (crashReport) exit.crashReport = crashReport;
       request.onExit(exit);
     } catch (error) {

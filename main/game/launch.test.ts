@@ -10,17 +10,22 @@ import { updateSettings } from '../core/settings.js';
 import { cancelTask, listTasks } from '../core/tasks.js';
 import { keyCodec } from '../platform/secrets.js';
 import { fakeGameJarBytes } from '../../testkit/fake-game/build.js';
+import { jarOf } from '../../testkit/services/java-build.js';
+import { maliciousClasses, SYNTHETIC_INDICATORS } from '../../testkit/services/malicious-classes.js';
 import { startMicrosoftStandIn, type MicrosoftStandIn } from '../../testkit/services/microsoft.js';
 import { startStandIns, type StandIns } from '../../testkit/services/standins.js';
 import { loadAccounts, readAccountSecrets, setSecretCodec, storeAccountSecrets, listAccounts } from './accounts.js';
 import type { GameExitInfo } from './game-process.js';
-import { createInstance, getInstance, installInstance, loadInstances, saveInstance, setInstanceHooks, setLoaderTools, updateInstance } from './instances.js';
+import {
+  createInstance, getInstance, installInstance, instanceGameDir, loadInstances, saveInstance, setInstanceHooks, setLoaderTools, updateInstance,
+} from './instances.js';
 import { launchInstance } from './launch.js';
+import { checkMods, hasBlockingIssue } from './mods/check.js';
 import { addOfflineProfile, beginMicrosoftSignIn, msTiming, type MsLoginEvent } from './msauth.js';
 import { getGameLog, isRunning, killGame } from './running.js';
 import { setIngameLaunchServices, type IngameLaunchServices } from './seams/ingame.js';
-import type { ModCheckReport } from './seams/mod-checks.js';
 import { setModCheckService } from './seams/mod-checks.js';
+import { setScanRules } from './security/mod-scan.js';
 import { setSessionJournal, type SessionRecord } from './seams/sessions.js';
 import { setWorldBackupService, type WorldBackupService } from './seams/world-backups.js';
 
@@ -213,7 +218,8 @@ describe('launching the fake game', () => {
 
   it('stops on a blocking mod check unless forced, and names the issues when forced', async () => {
     const id = await installed('Modded', { loader: 'fabric', loaderVersion: '0.16.14' });
-    const report = { mods: 2, issues: [{ title: 'Sodium demande Fabric API' }, { title: 'Doublon' }] } as unknown as ModCheckReport;
+    const issue = (title: string) => ({ severity: 'error' as const, kind: 'missing-dep' as const, title, detail: '', files: [] });
+    const report = { instanceId: id, checkedAt: 0, mods: 2, scanned: 0, issues: [issue('Sodium demande Fabric API'), issue('Doublon')], durationMs: 0 };
     setModCheckService({ checkMods: async () => report, hasBlockingIssue: () => true });
     try {
       expect(await launchInstance(id, {})).toEqual({ blocked: report });
@@ -226,6 +232,41 @@ describe('launching the fake game', () => {
       expect(getGameLog(id).find((l) => l.text.startsWith('Vérification des mods'))!.text)
         .toBe('Vérification des mods : 2 point(s) à vérifier (lancement forcé) : Sodium demande Fabric API ; Doublon');
       expect(getGameLog(id)[1]!.text).toBe('Minecraft 1.20.1 · fabric 0.16.14 (1.20.1)');
+    } finally {
+      setModCheckService({ checkMods: async () => null, hasBlockingIssue: () => false });
+    }
+  });
+
+  it('is blocked by the real mod check with the issues of the mods folder, and goes through when forced', async () => {
+    const id = await installed('Checked', { loader: 'fabric', loaderVersion: '0.16.14' });
+    const mod = (modId: string, fields: Record<string, unknown> = {}) => jarOf({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id: modId, name: modId, version: '1.0.0', ...fields }) });
+    const mods = path.join(instanceGameDir(id), 'mods');
+    const jars: Record<string, Buffer> = {
+      'forge-only.jar': jarOf({ 'META-INF/mods.toml': 'modLoader="javafml"\n[[mods]]\nmodId="forgy"\nversion="1"' }),
+      'twin-1.jar': mod('twin'), 'twin-2.jar': mod('twin'),
+      'needs-api.jar': mod('needs', { depends: { 'fabric-api': '>=0.90' } }),
+      'old-lib.jar': mod('lib', { version: '1.2.0' }), 'wants-new-lib.jar': mod('wants', { depends: { lib: '>=2.0' } }),
+      'carrier.jar': jarOf({ 'fabric.mod.json': JSON.stringify({ id: 'carrier' }), 'x/PlainAddress.class': maliciousClasses().classes['PlainAddress.class']! }),
+    };
+    for (const [name, bytes] of Object.entries(jars)) await fs.writeFile(path.join(mods, name), bytes);
+    setScanRules({ knownFiles: [], indicators: SYNTHETIC_INDICATORS });
+    setModCheckService({ checkMods, hasBlockingIssue });
+    try {
+      const { blocked } = await launchInstance(id, {});
+      expect(isRunning(id)).toBe(false);
+      expect(blocked!.issues.map((i) => [i.kind, i.files])).toEqual([
+        ['malware', ['carrier.jar']],
+        ['loader', ['forge-only.jar']],
+        ['duplicate', ['twin-1.jar', 'twin-2.jar']],
+        ['missing-dep', ['needs-api.jar']],
+        ['dep-version', ['wants-new-lib.jar']],
+      ]);
+      expect(blocked).toMatchObject({ instanceId: id, mods: 7, scanned: 7 });
+      const exited = nextExit(id);
+      expect(await launchInstance(id, { force: true })).toEqual({});
+      await exited;
+      expect(getGameLog(id).find((l) => l.text.startsWith('Vérification des mods'))!.text)
+        .toMatch(/^Vérification des mods : 5 point\(s\) à vérifier \(lancement forcé\) : carrier\.jar : Code malveillant connu/);
     } finally {
       setModCheckService({ checkMods: async () => null, hasBlockingIssue: () => false });
     }
@@ -314,7 +355,7 @@ describe('the loader and the later steps', () => {
       toastEarnings: async (before) => { calls.push(`shards:${JSON.stringify(before)}`); },
     };
     const backups: Partial<WorldBackupService> = {
-      autoBackupWorlds: async (id, reason) => { calls.push(`backup:${reason}`); return { saved: 2 }; },
+      autoBackupWorlds: async (id, reason) => { calls.push(`backup:${reason}`); return { saved: ['a_auto.zip', 'b_auto.zip'], skipped: [] }; },
       autoBackupEnabled: () => true,
     };
     setIngameLaunchServices(ingame);

@@ -187,8 +187,8 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
           translate('Kestrun Companion : {0}', companion.info),
           translate('Vérification des mods : {0}', modCheckLine(report, force, checksOn)),
           translate('Sauvegarde automatique : {0}', autoBackupOn
-            ? (backupResult && backupResult.saved > 0
-              ? translate('{0} monde(s) sauvegardé(s) avant ce premier lancement', backupResult.saved)
+            ? (backupResult && backupResult.saved.length > 0
+              ? translate('{0} monde(s) sauvegardé(s) avant ce premier lancement', backupResult.saved.length)
               : translate('active (mondes modifiés copiés après la partie)'))
             : translate('désactivée')),
           ...(installed.refreshSkipped ? [translate('Hors connexion : lancement avec les fichiers installés, sans leur vérification en ligne.')] : []),
@@ -235,9 +235,11 @@ async function gameEnded(instanceId: string, exit: GameExitInfo, server: string 
       console.error('[stats]', errorText(error));
     }
     const before = await ingameLaunch.shopStateOrNull().catch(() => null);
+    // The exact duration: a session shorter than half a second still counts as played.
+    const duration = exit.durationMs !== undefined ? exit.durationMs / 1000 : exit.playTime;
     void sessionJournal
       .recordSession({
-        instanceId, name: stored.name, start: Date.now() - exit.playTime * 1000, duration: exit.playTime, crashed: exit.crashed,
+        instanceId, name: stored.name, start: Date.now() - duration * 1000, duration, crashed: exit.crashed,
         ...(server ? { server } : {}),
       })
       .then(() => ingameLaunch.toastEarnings(before))

@@ -12,8 +12,10 @@ import {
   setInstanceHooks, setInstanceIcon, updateInstance, type CreateRequest, type InstanceHooks,
 } from './instances.js';
 import { launchInstance } from './launch.js';
+import { checkMods, hasBlockingIssue } from './mods/check.js';
 import { addOfflineProfile, beginMicrosoftSignIn, cancelMicrosoftSignIn, refreshAccount } from './msauth.js';
 import { clearGameLog, getGameLog, killGame, runningInstanceIds } from './running.js';
+import { setModCheckService } from './seams/mod-checks.js';
 
 /** Exit information handed to the game-stop hook. */
 export type GameExit = GameExitInfo;
@@ -68,6 +70,8 @@ export const gameStartup = {
     setSecretCodec(codec);
   },
   async load(): Promise<void> {
+    // The launch's pre-launch check is this side's own mod check.
+    setModCheckService({ checkMods, hasBlockingIssue });
     await Promise.all([loadInstances(), loadAccounts()]);
   },
   setInstanceHooks(hooks: Partial<InstanceHooks>): void {

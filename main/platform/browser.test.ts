@@ -121,7 +121,7 @@ ws.onmessage = (m) => {
   afterAll(async () => {
     await manager?.closeAll();
     await server?.close();
-    fs.rmSync(base, { recursive: true, force: true });
+    fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('opens the served page with the session cookie, keeps it on the page and sends web links out', async () => {

@@ -1,5 +1,6 @@
 // Windows of the launcher: pages of a Chromium-family browser in app mode, driven over the DevTools
 // protocol. One browser (one profile) holds every window; each window is one page of it.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
@@ -128,6 +129,8 @@ export interface BrowserWindowManagerOptions {
   /** Told the display's work area once a page has measured it. */
   onWorkArea?: (rect: Rect) => void;
   noBrowserMessage: string;
+  /** What the window manager can do beyond the browser (default: nothing), and how to ask it. */
+  windowHints?: { capabilities: WindowManagerCapabilities; apply(marker: string, hints: { above: boolean; skipTaskbar: boolean }): Promise<boolean> };
 }
 
 type Listener = () => void;
@@ -155,7 +158,7 @@ function listeners(): { add(l: Listener): () => void; fire(): void; clear(): voi
 }
 
 class BrowserWindow extends WindowState implements AppWindow {
-  readonly droppedProperties: OptionalWindowProperty[];
+  droppedProperties: OptionalWindowProperty[];
   private title: string;
   private expectedNavigations = 0;
   private cdp: CDPSession | null = null;
@@ -183,6 +186,11 @@ class BrowserWindow extends WindowState implements AppWindow {
       void page.evaluate((t) => (document.title = t), this.title).catch(() => {});
       this.loaded.fire();
     });
+  }
+
+  /** A property the window manager did not grant after all. */
+  dropProperty(property: OptionalWindowProperty): void {
+    if (!this.droppedProperties.includes(property)) this.droppedProperties = [...this.droppedProperties, property];
   }
 
   async init(): Promise<void> {
@@ -355,7 +363,7 @@ class BrowserWindow extends WindowState implements AppWindow {
 }
 
 export class BrowserWindowManager implements WindowManager {
-  readonly capabilities: WindowManagerCapabilities = { transparent: false, alwaysOnTop: false, clickThrough: false };
+  readonly capabilities: WindowManagerCapabilities;
   private readonly contexts = new Map<BrowserWindow, BrowserContext>();
   private readonly reserved = new Set<string>();
   private readonly windows: BrowserWindow[] = [];
@@ -364,7 +372,9 @@ export class BrowserWindowManager implements WindowManager {
   private workAreaKnown = false;
   private engine = '';
 
-  constructor(private readonly options: BrowserWindowManagerOptions) {}
+  constructor(private readonly options: BrowserWindowManagerOptions) {
+    this.capabilities = options.windowHints?.capabilities ?? { transparent: false, alwaysOnTop: false, clickThrough: false };
+  }
 
   /** The version of the browser that shows the windows, once one has started; empty before. */
   engineVersion(): string {
@@ -513,9 +523,32 @@ export class BrowserWindowManager implements WindowManager {
     // The player closed the app window: its browser ends, and so does the window.
     context.on('close', () => void window.close());
     await window.init();
+    await this.askWindowManager(window, options, dropped);
     window.onPageLoad(() => void this.measureWorkArea(page));
     if (options.show === false && !this.options.headless) window.hide();
     return window;
+  }
+
+  /** Asks the window manager for what the browser cannot do itself: found by a title of its own for a moment. */
+  private async askWindowManager(window: BrowserWindow, options: WindowOptions, dropped: OptionalWindowProperty[]): Promise<void> {
+    const hints = this.options.windowHints;
+    const above = !!options.alwaysOnTop && !dropped.includes('alwaysOnTop');
+    if (!hints || this.options.headless || (!above && !options.skipTaskbar)) return;
+    const marker = `kestrun-window-${randomUUID()}`;
+    try {
+      await window.page.evaluate((t) => (document.title = t), marker);
+      // The window manager sees the new title once the browser has passed it on.
+      let applied = false;
+      for (let attempt = 0; attempt < 10 && !applied; attempt++) {
+        applied = await hints.apply(marker, { above, skipTaskbar: !!options.skipTaskbar });
+        if (!applied) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      if (!applied && above) window.dropProperty('alwaysOnTop');
+    } catch {
+      if (above) window.dropProperty('alwaysOnTop');
+    } finally {
+      window.setTitle(options.title);
+    }
   }
 
   private async measureWorkArea(page: Page): Promise<void> {

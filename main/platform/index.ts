@@ -6,6 +6,7 @@ import { acquireInstanceLock, ensurePrivateFolder, lockPaths, releaseInstanceLoc
 import { createSecretCodec } from './secrets.js';
 import { startShellServer } from './server.js';
 import { makeTranslator } from './text.js';
+import { applyWindowHints, hintTool, windowManagerCapabilities } from './window-hints.js';
 import type { InstanceLockResult, Platform, PlatformOptions, SessionInfo, ShellServer } from './types.js';
 
 export type * from './types.js';
@@ -13,6 +14,8 @@ export { createFakePlatform } from './fake.js';
 export { findBrowser, browserArgs, decideWindowProperties, navigationVerdict } from './browser.js';
 export { isWindowName, SESSION_COOKIE } from './server.js';
 export { readSession } from './instance-lock.js';
+export { createClipboard, type Clipboard } from './clipboard.js';
+export { processMemoryMb, parseTasklistMemory } from './process-memory.js';
 
 /** The folder of the shell's own data (browser profile, session file, lock, key) inside the data root. */
 export function shellFolderOf(dataRoot: string): string {
@@ -33,6 +36,15 @@ export function secondStartQueue(): { push(argv: string[]): void; listen(l: (arg
       while (pending.length) listener(pending.shift()!);
       return () => listeners.delete(listener);
     },
+  };
+}
+
+/** What the window manager is asked for beyond the browser: wmctrl under X11, nothing elsewhere. */
+function windowHintsFor(ctx: { os: NodeJS.Platform; env: NodeJS.ProcessEnv; headless: boolean }) {
+  const tool = hintTool(ctx);
+  return {
+    capabilities: windowManagerCapabilities(ctx),
+    apply: (marker: string, hints: { above: boolean; skipTaskbar: boolean }) => (tool ? applyWindowHints(tool, marker, hints, ctx.env) : Promise.resolve(false)),
   };
 }
 
@@ -61,6 +73,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     sendEvent: (name, event, payload) => server?.sendEvent(name, event, payload) ?? false,
     onWorkArea: (rect) => system.setWorkArea(rect),
     noBrowserMessage: tr('Aucun navigateur Chromium, Chrome ou Edge n’a été trouvé : installez-en un ou indiquez-le dans KESTRUN_BROWSER.'),
+    windowHints: windowHintsFor({ os, env, headless: hidden }),
   });
 
   function requireServer(): ShellServer {

@@ -325,6 +325,31 @@ describe('bridge', () => {
     ws.close();
   });
 
+  it('holds a call made before the api table is installed until it is, and says the launcher is starting after the wait', async () => {
+    const start = (handlerWaitMs?: number) =>
+      startShellServer({ dataRoot: root, interfaceDir: path.join(base, 'ui'), bridgeScript: path.join(base, 'bridge.js'), languageProvider: () => 'en', handlerWaitMs });
+    const ask = async (target: ShellServer, id: number): Promise<unknown> => {
+      const ws = new WebSocket(`ws://127.0.0.1:${target.port}/bridge?window=main`, { headers: { Authorization: `Bearer ${target.token}`, Origin: target.origin } });
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      const reply = new Promise((resolve) => ws.once('message', (data) => resolve(JSON.parse(data.toString()))));
+      ws.send(JSON.stringify({ id, method: 'app.info', args: [] }));
+      const value = await reply;
+      ws.close();
+      return value;
+    };
+    const never = await start(200);
+    const late = await start();
+    try {
+      expect(await ask(never, 1)).toEqual({ id: 1, reply: { ok: false, error: 'The launcher is still starting, try again in a moment.' } });
+      const pending = ask(late, 2);
+      setTimeout(() => late.setApiHandler(async () => ({ ok: true, data: 'ready' })), 100);
+      expect(await pending).toEqual({ id: 2, reply: { ok: true, data: 'ready' } });
+    } finally {
+      await never.close();
+      await late.close();
+    }
+  });
+
   it('pushes events only to the connections of the named window', async () => {
     const main = await connect('main');
     const hud = await connect('hud:x');

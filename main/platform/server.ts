@@ -27,6 +27,8 @@ export interface ShellServerOptions {
   platformName?: string;
   /** Receives a second start's command line. */
   onHandoff?: (argv: string[]) => void;
+  /** How long a bridge call made before the api table is installed waits for it (30 s). */
+  handlerWaitMs?: number;
   maxDropBytes?: number;
   translate?: Translator;
   /** Fixed token (tests); a new random one otherwise. */
@@ -181,6 +183,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   const interfaceDir = path.resolve(options.interfaceDir);
   const platformName = options.platformName ?? process.platform;
   let apiHandler: ApiRequestHandler | null = null;
+  // Calls that arrive between the session file and the api table wait for the table rather than failing, so an
+  // outside tool that reads the session file and calls at once needs no retry.
+  let handlerReady: () => void = () => {};
+  const handlerInstalled = new Promise<void>((resolve) => (handlerReady = resolve));
+  const handlerWaitMs = options.handlerWaitMs ?? 30_000;
   const connections = new Set<Connection>();
   const openListeners = new Set<(c: BridgeConnection) => void>();
   const routes = new Map<string, RouteHandler>();
@@ -387,6 +394,11 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (typeof message.method !== 'string' || message.method.length > MAX_METHOD_NAME) {
       return connection.reply(id, { ok: false, error: tr('Requête invalide') });
     }
+    if (!apiHandler) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([handlerInstalled, new Promise<void>((resolve) => (timer = setTimeout(resolve, handlerWaitMs)))]);
+      clearTimeout(timer);
+    }
     if (!apiHandler) return connection.reply(id, { ok: false, error: tr('Le launcher démarre encore, réessayez dans un instant.') });
     let reply: ApiReply;
     try {
@@ -420,6 +432,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     url: `${origin}/`,
     setApiHandler(handler) {
       apiHandler = handler;
+      handlerReady();
     },
     sendEvent(windowName, event, payload) {
       let sent = false;

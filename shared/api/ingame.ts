@@ -1,5 +1,6 @@
 // The in-game side's methods: title screen, cosmetics and shop, the overlay, Discord presence and the badge.
 import type { ShopState, WornSet } from '../records.js';
+import type { ChatLine, OverlayContext, Screenshot } from '../ingame-records.js';
 import { pending, served, type Loose } from './define.js';
 
 export const ingameApi = {
@@ -9,16 +10,16 @@ export const ingameApi = {
   'cosmetics.preview': pending<[wornSet: WornSet], Record<string, string>>(),
   'shop.state': pending<[], ShopState>(),
   'shop.buy': pending<[itemId: string], ShopState>(),
-  'overlay.open': pending<[instanceId: string], boolean>(),
-  'overlay.close': pending<[instanceId: string]>(),
-  'overlay.context': pending<[instanceId: string], Loose>(),
-  'overlay.screenshots': pending<[instanceId: string], Loose[]>(),
-  'overlay.copyScreenshot': pending<[instanceId: string, name: string]>(),
-  'overlay.trashScreenshot': pending<[instanceId: string, name: string]>(),
-  'overlay.showScreenshot': pending<[instanceId: string, name: string]>(),
-  'overlay.chat': pending<[instanceId: string], Loose[]>(),
-  'overlay.notes': pending<[instanceId: string], string>(),
-  'overlay.saveNotes': pending<[instanceId: string, text: string]>(),
+  'overlay.open': served<[instanceId: string], boolean>(),
+  'overlay.close': served<[instanceId?: string]>(),
+  'overlay.context': served<[instanceId: string], OverlayContext>(),
+  'overlay.screenshots': served<[instanceId: string], Screenshot[]>(),
+  'overlay.copyScreenshot': served<[instanceId: string, name: string], true>(),
+  'overlay.trashScreenshot': served<[instanceId: string, name: string], true>(),
+  'overlay.showScreenshot': served<[instanceId: string, name: string], true>(),
+  'overlay.chat': served<[instanceId: string], ChatLine[]>(),
+  'overlay.notes': served<[instanceId: string], string>(),
+  'overlay.saveNotes': served<[instanceId: string, text: string], true>(),
   'discord.test': pending<[applicationId?: string], { user?: unknown }>(),
   'discord.status': pending<[], Loose>(),
   'badge.status': pending<[], Loose>(),

@@ -56,6 +56,9 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Liste": "List",
   "jamais": "never",
   " !": "!",
+  "Fonction indisponible": "Not available",
+  "Presse-papiers indisponible": "Clipboard unavailable",
+  "Copie impossible : {0}": "Copy failed: {0}",
   "Le service en ligne ne répond pas. Vérifiez votre connexion à Internet, puis réessayez.": "The online service does not answer. Check your Internet connection, then try again.",
   "Hors connexion : lancement avec les fichiers installés, sans leur vérification en ligne.": "Offline: launching with the installed files, without checking them online.",
   "Hors connexion : liste enregistrée le {0}, elle peut être ancienne.": "Offline: list saved on {0}, it may be out of date.",
@@ -68,6 +71,9 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Le fichier de cette instance est illisible.": "This instance’s file cannot be read.",
   "Une copie est gardée dans son dossier : restaurez-la, ou supprimez l’instance.": "A copy is kept in its folder: restore it, or delete the instance.",
   "L’installation n’a pas abouti.": "The installation did not finish.",
+  "Monde introuvable : {0}": "World not found: {0}",
+  "Fermez le jeu avant de restaurer un monde.": "Close the game before restoring a world.",
+  "Fermez le jeu avant de supprimer un monde.": "Close the game before deleting a world.",
   // Content and catalogues
   "Identifiant de projet invalide : {0}": "Invalid project id: {0}",
   "Identifiant CurseForge invalide : {0}": "Invalid CurseForge id: {0}",
@@ -90,6 +96,10 @@ export const projectRows: Readonly<Record<string, string>> = {
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
 export const sameInEnglish: readonly string[] = [
   "Kestrun Launcher",
+  "FPS",
+  "min",
+  "minimum",
+  "{0} ms",
   "HTTP {0}",
   ", XErr {0}",
   "Minecraft {0}",
@@ -128,4 +138,6 @@ export const sameInEnglish: readonly string[] = [
   "Cartoon",
   "Stable",
   "Alpha",
+  "Cape",
+  "Skin",
 ];

@@ -101,13 +101,13 @@ export function processorJars(): { tool: Buffer; fail: Buffer } {
 }
 
 /**
- * A jar holding the given entries, built with the JDK's jar tool; `manifest` lines (such as
- * "Implementation-Version: 1.2.3") go into its META-INF/MANIFEST.MF.
+ * A jar (an installer, a mod) holding the given entries, built with the JDK's jar tool; `manifest` lines (such
+ * as "Implementation-Version: 1.2.3") go into its META-INF/MANIFEST.MF.
  */
 export function jarOf(entries: Record<string, Buffer | string>, manifest: readonly string[] = []): Buffer {
   const names = Object.keys(entries).sort();
-  const key = hashOf(...names.flatMap((n) => [n, '\0', entries[n]!, '\0']), ...manifest);
-  const dir = cached(`entries-jar-${key}`, (tmp) => {
+  const key = hashOf(...names.flatMap((n) => [n, '\0', entries[n]!, '\0']), ...(manifest.length > 0 ? ['\0manifest', ...manifest] : []));
+  const dir = cached(`jar-${key}`, (tmp) => {
     const stage = path.join(tmp, 'stage');
     fs.mkdirSync(stage, { recursive: true });
     for (const name of names) {
@@ -115,17 +115,38 @@ export function jarOf(entries: Record<string, Buffer | string>, manifest: readon
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, entries[name]!);
     }
-    const args = ['--create', '--file', path.join(tmp, 'out.jar')];
+    const args = ['--create', '--file', path.join(tmp, 'built.jar')];
     if (manifest.length > 0) {
       fs.writeFileSync(path.join(tmp, 'manifest.txt'), manifest.join('\n') + '\n');
       args.push('--manifest', path.join(tmp, 'manifest.txt'));
     }
     execFileSync(jdkTool('jar'), [...args, '-C', stage, '.'], { stdio: 'pipe' });
   });
-  return fs.readFileSync(path.join(dir, 'out.jar'));
+  return fs.readFileSync(path.join(dir, 'built.jar'));
 }
 
-/** An installer jar holding the given entries. */
-export function installerJar(entries: Record<string, Buffer | string>): Buffer {
-  return jarOf(entries);
+/**
+ * Java sources (class name → source, default package) compiled with javac: entry name ("Name.class") → bytes,
+ * and the `javap -c` listing of every class, to show what the compiler produced.
+ */
+export function compiledClasses(sources: Record<string, string>): { classes: Record<string, Buffer>; listing: string } {
+  const names = Object.keys(sources).sort();
+  const dir = cached(`classes-${hashOf(...names.flatMap((n) => [n, '\0', sources[n]!, '\0']))}`, (tmp) => {
+    const src = path.join(tmp, 'src');
+    const out = path.join(tmp, 'classes');
+    fs.mkdirSync(src, { recursive: true });
+    fs.mkdirSync(out, { recursive: true });
+    const files = names.map((n) => {
+      const file = path.join(src, `${n}.java`);
+      fs.writeFileSync(file, sources[n]!);
+      return file;
+    });
+    execFileSync(jdkTool('javac'), ['--release', '8', '-nowarn', '-d', out, ...files], { stdio: 'pipe' });
+    const classFiles = fs.readdirSync(out).filter((f) => f.endsWith('.class')).map((f) => path.join(out, f));
+    fs.writeFileSync(path.join(tmp, 'listing.txt'), execFileSync(jdkTool('javap'), ['-c', ...classFiles], { encoding: 'utf8' }));
+  });
+  const out = path.join(dir, 'classes');
+  const classes: Record<string, Buffer> = {};
+  for (const f of fs.readdirSync(out)) classes[f] = fs.readFileSync(path.join(out, f));
+  return { classes, listing: fs.readFileSync(path.join(dir, 'listing.txt'), 'utf8') };
 }

@@ -1,12 +1,12 @@
 // Content files for tests: mod jars built with the JDK's jar tool from the real metadata files of
-// testkit/fixtures/content, resource packs as small ZIP archives, and a tiny PNG to serve as an icon.
+// testkit/fixtures/mods, resource packs as small ZIP archives, and a tiny PNG to serve as an icon.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { storedZip } from './gen.js';
 import { jarOf } from './java-build.js';
 
-const FIXTURES = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../fixtures/content');
+const FIXTURES = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../fixtures/mods');
 
 /** The text of a metadata fixture. */
 export function metadataFixture(name: string): string {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { endStalled, FaultPlan, sendBytes } from './faults.js';
 import { seededBytes, seededJar, seededNativeJar, seededSize, sha1 } from './gen.js';
-import { installerJar, processorJars, runtimeImage } from './java-build.js';
+import { jarOf, processorJars, runtimeImage } from './java-build.js';
 import { startCatalogueStandIns, type CatalogueStandIns } from './catalogues.js';
 import { startLoopback, type LoggedRequest, type LoopbackServer } from './loopback.js';
 
@@ -340,7 +340,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
           ],
         },
       };
-      return installerJar({ 'install_profile.json': JSON.stringify(profile, null, 2), [universalName]: seededJar(`universal:${version}`) });
+      return jarOf({ 'install_profile.json': JSON.stringify(profile, null, 2), [universalName]: seededJar(`universal:${version}`) });
     }
     const { tool, fail } = processorJars();
     const vanilla = vanillaSha1.get(game) ?? '0'.repeat(40);
@@ -403,7 +403,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
         bootstrap,
       ],
     };
-    return installerJar({
+    return jarOf({
       'install_profile.json': JSON.stringify(profile, null, 2),
       'version.json': JSON.stringify(versionJson, null, 2),
       [`maven/${mavenPath(universal)}`]: universalData,

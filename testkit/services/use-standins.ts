@@ -27,7 +27,7 @@ export function useStandIns(prefix: string, options: StandInOptions = {}, platfo
     delete process.env.KESTRUN_SERVICES;
     setGamePlatform(null);
     await setup.standIns?.close();
-    if (setup.root) await fs.rm(setup.root, { recursive: true, force: true });
+    if (setup.root) await fs.rm(setup.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
   return setup;
 }

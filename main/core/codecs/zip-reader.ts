@@ -325,7 +325,12 @@ export class MemoryZipReader extends ZipEntryIndex {
     if (cdOffset !== 0xffffffff) walkCentralDirectory(this.bytes, cdOffset, this.entries);
   }
 
-  async read(name: string): Promise<Buffer | null> {
+  read(name: string): Promise<Buffer | null> {
+    return this.readRaw(name, rawInflate);
+  }
+
+  /** As read, with deflated data going to the given inflater. */
+  async readRaw(name: string, inflater: RawInflater): Promise<Buffer | null> {
     const record = this.entries.get(name);
     const buf = this.bytes;
     if (!record || record.offset + LOC_SIZE > buf.length) return null;
@@ -333,7 +338,7 @@ export class MemoryZipReader extends ZipEntryIndex {
     const start = record.offset + LOC_SIZE + buf.readUInt16LE(record.offset + 26) + buf.readUInt16LE(record.offset + 28);
     const data = buf.subarray(Math.min(start, buf.length), Math.min(buf.length, start + record.compSize));
     if (record.method === 0) return Buffer.from(data);
-    if (record.method === 8) return inflateWith(rawInflate, data, record);
+    if (record.method === 8) return inflateWith(inflater, data, record);
     return null;
   }
 }

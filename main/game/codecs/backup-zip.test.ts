@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasTool } from '../../../testkit/fixtures/codecs/tools.js';
-import { dosDateTime, zipFolder } from './backup-zip.js';
+import { dosDateTime, zipFolder, zipLimits } from './backup-zip.js';
 
 interface Parsed {
   entries: {
@@ -258,14 +259,89 @@ describe('DOS dates', () => {
   });
 });
 
+/** A tree of 65,536 empty files, one past the standard format's entry count. */
+function manyFiles(): string {
+  const dir = path.join(work, 'many');
+  for (let i = 0; i < 256; i++) {
+    const sub = path.join(dir, String(i));
+    fs.mkdirSync(sub, { recursive: true });
+    for (let j = 0; j < 256; j++) fs.writeFileSync(path.join(sub, String(j)), '');
+  }
+  return dir;
+}
+
+
+describe('ZIP64 archives', () => {
+  const tools = (archive: string) => {
+    if (hasTool('unzip')) execFileSync('unzip', ['-tqq', archive]);
+    if (hasTool('7z')) expect(execFileSync('7z', ['t', archive]).toString()).toContain('Everything is Ok');
+    if (hasTool('zipinfo')) execFileSync('zipinfo', ['-t', archive]);
+  };
+  const readBack = (archive: string) => new Promise<Map<string, Buffer>>((resolve, reject) => {
+    yauzl.open(archive, { lazyEntries: true }, (error, zip) => {
+      if (error) return reject(error);
+      const out = new Map<string, Buffer>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        if (entry.fileName.endsWith('/')) return zip.readEntry();
+        zip.openReadStream(entry, (err, stream) => {
+          if (err) return reject(err);
+          const parts: Buffer[] = [];
+          stream.on('data', (c: Buffer) => parts.push(c));
+          stream.on('end', () => { out.set(entry.fileName, Buffer.concat(parts)); zip.readEntry(); });
+        });
+      });
+      zip.on('end', () => resolve(out));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+
+  describe('past the 32-bit limits (lowered so that small files reach them)', () => {
+    const saved = { ...zipLimits };
+    let source = '';
+    let files = new Map<string, Buffer>();
+    beforeAll(() => {
+      source = path.join(work, 'big');
+      files = makeWorld(source);
+      for (const k of [1, 2]) {
+        const data = randomBytes(700_000 + k);
+        files.set(`region/n${k}.mca`, data);
+        fs.writeFileSync(path.join(source, `region/n${k}.mca`), data);
+      }
+    });
+    afterAll(() => Object.assign(zipLimits, saved));
+
+    it('moves large sizes, offsets and counts into ZIP64 fields, read back unchanged', async () => {
+      Object.assign(zipLimits, { max32: 1024 * 1024, maxEntries: 3 });
+      const archive = path.join(work, 'big64.zip');
+      await zipFolder(source, archive, { zip64: true, root: 'big' });
+      Object.assign(zipLimits, saved);
+      tools(archive);
+      if (hasTool('jar')) expect(execFileSync('jar', ['tf', archive]).toString()).toContain('big/region/r.0.1.mca');
+      const back = await readBack(archive);
+      for (const [rel, data] of files) expect(back.get(`big/${rel}`)?.equals(data), rel).toBe(true);
+    });
+
+    it('refuses what the standard format cannot hold without ZIP64, leaving nothing behind', async () => {
+      const cases: Array<{ limits: Partial<typeof zipLimits>; filter?: (rel: string) => boolean; message: string }> = [
+        { limits: { maxEntries: 3 }, message: 'Trop de fichiers pour une archive .zip standard (plus de 65 535).' },
+        { limits: { max32: 1024 * 1024 }, filter: (rel) => rel === 'region/r.0.1.mca', message: 'Fichier trop volumineux pour une archive .zip standard : region/r.0.1.mca' },
+        { limits: { max32: 1024 * 1024 }, filter: (rel) => rel !== 'region/r.0.1.mca', message: 'Archive trop volumineuse (plus de 4 Go).' },
+      ];
+      for (const c of cases) {
+        Object.assign(zipLimits, saved, c.limits);
+        const target = path.join(work, 'refused.zip');
+        await expect(zipFolder(source, target, { filter: c.filter }), c.message).rejects.toThrow(c.message);
+        Object.assign(zipLimits, saved);
+        expect(fs.existsSync(target) || fs.existsSync(target + '.part')).toBe(false);
+      }
+    });
+  });
+});
+
 describe('zipFolder failures', () => {
   it('refuses 65,536 entries before writing anything', async () => {
-    const dir = path.join(work, 'many');
-    for (let i = 0; i < 256; i++) {
-      const sub = path.join(dir, String(i));
-      fs.mkdirSync(sub, { recursive: true });
-      for (let j = 0; j < 256; j++) fs.writeFileSync(path.join(sub, String(j)), '');
-    }
+    const dir = manyFiles();
     const target = path.join(work, 'nowhere', 'many.zip');
     await expect(zipFolder(dir, target)).rejects.toThrow('Trop de fichiers pour une archive .zip standard (plus de 65 535).');
     expect(fs.existsSync(path.join(work, 'nowhere'))).toBe(false);

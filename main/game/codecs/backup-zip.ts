@@ -1,5 +1,7 @@
 // Streaming ZIP writer for world backups: deflates file by file in 1 MiB chunks, holding only the
 // central directory records in memory, into "<target>.part", which replaces the target once complete.
+// Automatic backups keep to the standard format and refuse what exceeds it; manual backups may ask for
+// the ZIP64 extension, used only by the records whose sizes, offsets or counts need it.
 import { constants as fsConstants, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -15,13 +17,19 @@ export interface ZipFolderOptions {
   root?: string;
   /** Given each entry's path relative to the source folder (folders end in "/"); false leaves it out. */
   filter?: (relativePath: string) => boolean;
+  /** Lifts the 4 GiB and 65,535-entry limits with ZIP64 records where a value needs them. */
+  zip64?: boolean;
+  /** Called after each entry with the number of entries written and their total. */
+  onProgress?: (done: number, total: number) => void;
 }
 
 const CHUNK = 1024 * 1024;
 // Entries prepared ahead of the one being written (each holds at most one chunk).
 const LOOKAHEAD = 8;
-const MAX_ENTRIES = 0xffff;
-const MAX_32 = 0xffffffff;
+/** Test seam: the format's 16-bit and 32-bit limits, which tests lower to reach them with small files. */
+export const zipLimits = { maxEntries: 0xffff, max32: 0xffffffff };
+// A file this close to 4 GiB may deflate past it: its local header announces ZIP64 sizes in advance.
+const ZIP64_FILE_MARGIN = 64 * 1024 * 1024;
 const FLAG_FILE = 0x0808;
 const FLAG_FOLDER = 0x0800;
 // Never follow a symbolic link put in place of a listed file (not available on Windows).
@@ -91,6 +99,8 @@ interface CentralRecord {
   size: number;
   external: number;
   offset: number;
+  /** The local header announced ZIP64 sizes: the data descriptor holds 8-byte sizes. */
+  zip64Local: boolean;
 }
 
 /** Flags, method, time and date: the fields a local header and a central record share, in that order. */
@@ -109,37 +119,85 @@ function writeSizes(h: Buffer, data: { crc: number; compressed: number; size: nu
 }
 
 function localHeader(r: CentralRecord): Buffer {
-  const h = Buffer.alloc(30 + r.name.length);
+  const extra = r.zip64Local ? 20 : 0;
+  const h = Buffer.alloc(30 + r.name.length + extra);
   h.writeUInt32LE(0x04034b50, 0);
-  h.writeUInt16LE(20, 4);
+  h.writeUInt16LE(r.zip64Local ? 45 : 20, 4);
   writeEntryFields(h, r, 6);
   // CRC and sizes stay 0: a file's come in its data descriptor, a folder has none.
   h.writeUInt16LE(r.name.length, 26);
+  h.writeUInt16LE(extra, 28);
   r.name.copy(h, 30);
+  if (r.zip64Local) {
+    // ZIP64 extended information with both sizes 0, which tells readers the descriptor's sizes are 8 bytes.
+    const at = 30 + r.name.length;
+    h.writeUInt16LE(0x0001, at);
+    h.writeUInt16LE(16, at + 2);
+    h.writeUInt32LE(0xffffffff, 18);
+    h.writeUInt32LE(0xffffffff, 22);
+  }
   return h;
 }
 
 function centralHeader(r: CentralRecord): Buffer {
-  const h = Buffer.alloc(46 + r.name.length);
+  // Values past 32 bits go into a ZIP64 field, in this order, and read 0xFFFFFFFF in the record.
+  const max = zipLimits.max32;
+  const wide = [r.size > max || r.zip64Local, r.compressed > max || r.zip64Local, r.offset > max];
+  const values = [r.size, r.compressed, r.offset];
+  const extraValues = values.filter((_, k) => wide[k]);
+  const extra = extraValues.length ? 4 + 8 * extraValues.length : 0;
+  const h = Buffer.alloc(46 + r.name.length + extra);
+  const version = extra ? 45 : 20;
   h.writeUInt32LE(0x02014b50, 0);
-  h.writeUInt16LE(20, 4);
-  h.writeUInt16LE(20, 6);
+  h.writeUInt16LE(version, 4);
+  h.writeUInt16LE(version, 6);
   writeEntryFields(h, r, 8);
-  writeSizes(h, r, 16);
+  const [size, compressed, offset] = values.map((v, k) => (wide[k] ? 0xffffffff : v)) as [number, number, number];
+  writeSizes(h, { crc: r.crc, size, compressed }, 16);
   h.writeUInt16LE(r.name.length, 28);
+  h.writeUInt16LE(extra, 30);
   h.writeUInt32LE(r.external, 38);
-  h.writeUInt32LE(r.offset, 42);
+  h.writeUInt32LE(offset, 42);
   r.name.copy(h, 46);
+  if (extra) {
+    let at = 46 + r.name.length;
+    h.writeUInt16LE(0x0001, at);
+    h.writeUInt16LE(extra - 4, at + 2);
+    at += 4;
+    for (const v of extraValues) {
+      h.writeBigUInt64LE(BigInt(v), at);
+      at += 8;
+    }
+  }
+  return h;
+}
+
+/** The ZIP64 end record and its locator, written before the standard end record when a value needs them. */
+function zip64End(count: number, size: number, offset: number, at: number): Buffer {
+  const h = Buffer.alloc(56 + 20);
+  h.writeUInt32LE(0x06064b50, 0);
+  h.writeBigUInt64LE(44n, 4);
+  h.writeUInt16LE(45, 12);
+  h.writeUInt16LE(45, 14);
+  h.writeBigUInt64LE(BigInt(count), 24);
+  h.writeBigUInt64LE(BigInt(count), 32);
+  h.writeBigUInt64LE(BigInt(size), 40);
+  h.writeBigUInt64LE(BigInt(offset), 48);
+  h.writeUInt32LE(0x07064b50, 56);
+  h.writeBigUInt64LE(BigInt(at), 64);
+  h.writeUInt32LE(1, 72);
   return h;
 }
 
 function endRecord(count: number, size: number, offset: number): Buffer {
   const h = Buffer.alloc(22);
+  // A value past its field's limit is in the ZIP64 end record; the field then reads all ones.
+  const entries = count > zipLimits.maxEntries ? 0xffff : count;
   h.writeUInt32LE(0x06054b50, 0);
-  h.writeUInt16LE(count, 8);
-  h.writeUInt16LE(count, 10);
-  h.writeUInt32LE(size, 12);
-  h.writeUInt32LE(offset, 16);
+  h.writeUInt16LE(entries, 8);
+  h.writeUInt16LE(entries, 10);
+  h.writeUInt32LE(size > zipLimits.max32 ? 0xffffffff : size, 12);
+  h.writeUInt32LE(offset > zipLimits.max32 ? 0xffffffff : offset, 16);
   return h;
 }
 
@@ -236,7 +294,9 @@ export async function zipFolder(source: string, target: string, options: ZipFold
   const listed: string[] = [];
   await listTree(source, '', listed);
   const entries = options.filter ? listed.filter((rel) => options.filter!(rel)) : listed;
-  if (entries.length > MAX_ENTRIES) throw new Error(translate('Trop de fichiers pour une archive .zip standard (plus de 65 535).'));
+  const zip64 = options.zip64 === true;
+  const max32 = zipLimits.max32;
+  if (!zip64 && entries.length > zipLimits.maxEntries) throw new Error(translate('Trop de fichiers pour une archive .zip standard (plus de 65 535).'));
 
   await fs.mkdir(path.dirname(target), { recursive: true });
   const temporary = target + '.part';
@@ -267,7 +327,7 @@ export async function zipFolder(source: string, target: string, options: ZipFold
       const rel = entries[i]!;
       const { time, date } = dosDateTime(info.mtime);
       const offset = out.written;
-      if (offset > MAX_32) throw archiveTooLarge();
+      if (!zip64 && offset > max32) throw archiveTooLarge();
       const folder = rel.endsWith('/');
       const record: CentralRecord = {
         name: Buffer.from(rootPrefix + rel, 'utf8'),
@@ -280,6 +340,7 @@ export async function zipFolder(source: string, target: string, options: ZipFold
         size: 0,
         external: folder ? 16 : 0,
         offset,
+        zip64Local: zip64 && !folder && info.size > max32 - Math.min(ZIP64_FILE_MARGIN, max32 >>> 4),
       };
       await out.write(localHeader(record));
       if (!folder) {
@@ -290,21 +351,33 @@ export async function zipFolder(source: string, target: string, options: ZipFold
         } else {
           data = await writeFileData(absolutes[i]!, out);
         }
-        if (data.size > MAX_32 || data.compressed > MAX_32) {
+        // Without 8-byte sizes announced in its local header, a file must fit the 32-bit descriptor.
+        if (!record.zip64Local && (data.size > max32 || data.compressed > max32)) {
           throw new Error(translate('Fichier trop volumineux pour une archive .zip standard : {0}', rel));
         }
-        const descriptor = Buffer.alloc(16);
+        const descriptor = Buffer.alloc(record.zip64Local ? 24 : 16);
         descriptor.writeUInt32LE(0x08074b50, 0);
-        writeSizes(descriptor, data, 4);
+        if (record.zip64Local) {
+          descriptor.writeUInt32LE(data.crc, 4);
+          descriptor.writeBigUInt64LE(BigInt(data.compressed), 8);
+          descriptor.writeBigUInt64LE(BigInt(data.size), 16);
+        } else {
+          writeSizes(descriptor, data, 4);
+        }
         await out.write(descriptor);
         Object.assign(record, data);
       }
       records.push(record);
+      options.onProgress?.(records.length, entries.length);
     }
     const directoryOffset = out.written;
-    if (directoryOffset > MAX_32) throw archiveTooLarge();
+    if (!zip64 && directoryOffset > max32) throw archiveTooLarge();
     for (const record of records) await out.write(centralHeader(record));
-    await out.write(endRecord(records.length, out.written - directoryOffset, directoryOffset));
+    const directorySize = out.written - directoryOffset;
+    if (records.length > zipLimits.maxEntries || directorySize > max32 || directoryOffset > max32) {
+      await out.write(zip64End(records.length, directorySize, directoryOffset, out.written));
+    }
+    await out.write(endRecord(records.length, directorySize, directoryOffset));
     await out.flush();
     closed = true;
     await handle.close();

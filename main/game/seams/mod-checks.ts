@@ -7,7 +7,7 @@ export type ModCheckIssue = ModIssue;
 
 export interface ModCheckOptions {
   signal?: AbortSignal;
-  onProgress?: (text: string) => void;
+  onProgress?: (text: string, fraction: number) => void;
 }
 
 export interface ModCheckService {

@@ -1,13 +1,15 @@
-// Automatic world backups as the launch calls them; nothing is backed up until the backups are plugged in.
+// Automatic world backups as the launch and the modpack update call them; nothing is backed up until the
+// backups are plugged in.
 import type { Settings } from '../../core/settings.js';
 import type { Instance } from '../instances.js';
 
-export type AutoBackupReason = 'first-launch' | 'after-session';
+export type AutoBackupReason = 'first-launch' | 'after-session' | 'before-update';
 
 export interface AutoBackupResult {
-  /** Worlds saved by this run. */
-  saved: number;
-  [other: string]: unknown;
+  /** File names of the archives written. */
+  saved: string[];
+  /** Worlds left out, with the reason. */
+  skipped: Array<{ world: string; reason: string }>;
 }
 
 export interface WorldBackupService {
