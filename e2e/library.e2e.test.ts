@@ -92,6 +92,15 @@ describe('content of an instance, from the catalogue to an update', () => {
     await expect.poll(modFiles, { timeout: 10_000 }).toEqual(['core-lib-1.0.0.jar', 'hopper-helper-1.0.0.jar.disabled']);
   });
 
+  it('checks the mods on demand and shows the report without launch buttons', async () => {
+    await ui.getByRole('button', { name: 'Vérifier les mods : doublons, compatibilité, dépendances et analyse de sécurité' }).click();
+    const dialog = ui.getByRole('dialog');
+    await dialog.getByText('Aucun problème détecté sur', { exact: false }).waitFor({ timeout: 30_000 });
+    await expect(dialog.getByRole('button', { name: 'Lancer quand même' }).count()).resolves.toBe(0);
+    await ui.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', ...VISIBLE });
+  });
+
   it('finds the newer version and updates the switched-off mod, which stays off', async () => {
     standIns.catalogues.addModrinthVersion('HopperX1', {
       loaders: ['fabric'], game_versions: ['1.20.1'], id: 'HopV11', version_number: '1.1.0', date_published: '2024-06-01T00:00:00Z',
