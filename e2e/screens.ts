@@ -410,6 +410,8 @@ async function main(): Promise<void> {
             await navigate(page, { page: 'home' });
             await page.getByTestId('home-modpack').first().waitFor({ timeout: 10_000 }).catch(() => {});
             await shot(`home-page${size}`, lang, theme);
+            await page.locator('main.page-area').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+            await shot(`home-page-end${size}`, lang, theme);
           }
           if (want('content')) {
             await navigate(page, { page: 'instance', id: CONTENT_INSTANCE, tab: 'content' });

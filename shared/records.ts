@@ -466,80 +466,15 @@ export type {
 } from './content.js';
 export type { ProjectType as DiscoverType } from './content.js';
 
-// ---------------------------------------------------------------------------------------------------------------
-// Curated selections and mod profiles
-
-export type SelectionCategory = 'performance' | 'confort' | 'shaders';
-
-/** One suggestion of a curated selection, with its fit for the instance looked up on Modrinth. */
-export interface SelectionSuggestion {
-  projectId: string;
-  slug?: string;
-  type: 'mod' | 'shader';
-  title: string;
-  description: string;
-  iconUrl?: string;
-  /** The suggestion's tag ("rendu", "inventaire", …). */
-  category: string;
-  /** A version fits the instance. */
-  compatible: boolean;
-  installed: boolean;
-  /** The best fitting version; absent when none fits. */
-  versionId?: string;
-  versionNumber?: string;
-  recommended: boolean;
-}
-
-/** One entry of "selections.install". */
-export interface SelectionInstallItem {
-  projectId: string;
-  versionId: string;
-  title: string;
-  type: 'mod' | 'shader';
-}
-
-export interface SelectionInstallResult {
-  /** Every file name written, dependencies included. */
-  installed: string[];
-  failed: Array<{ title: string; error: string }>;
-  /** The shader pack made active for the next launch, or null. */
-  preselected: string | null;
-}
-
-/** A named set of enabled mods, compared with the instance's current state. */
-export interface ModProfileSummary {
-  name: string;
-  created: number;
-  updated: number;
-  /** Mods the profile enables. */
-  enabled: number;
-  /** Mods the profile knows. */
-  total: number;
-  matches: boolean;
-  /** Installed mods whose state differs from the profile's. */
-  differs: number;
-  /** Installed mods the profile says nothing about. */
-  unknown: number;
-  /** Mods the profile enables that are no longer installed. */
-  missing: number;
-  active: boolean;
-}
+export type {
+  ImportCandidate, ImportGroup, ImportPart, ImportRequest, ImportResult, ImportSource, ModpackUpdateResult,
+  ModProfileSummary, ProfileApplyResult, SelectionInstallItem, SelectionInstallResult, SelectionSuggestion,
+} from './modpacks.js';
+export type { SelectionGroup as SelectionCategory } from './modpacks.js';
 
 /** The answer of "profiles.list", "profiles.save", "profiles.rename" and "profiles.delete". */
 export interface ModProfileList {
-  profiles: ModProfileSummary[];
-}
-
-export interface ProfileApplyResult {
-  enabled: number;
-  disabled: number;
-  /** Names (else file names) of the installed mods the profile says nothing about. */
-  unknown: string[];
-  missing: number;
-}
-
-export interface ImportRequest {
-  [field: string]: unknown;
+  profiles: import('./modpacks.js').ModProfileSummary[];
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -104,7 +104,7 @@ describe('applyMessage', () => {
 });
 
 const suggestion = (projectId: string, fields: Partial<SelectionSuggestion> = {}): SelectionSuggestion => ({
-  projectId, type: 'mod', title: projectId, description: '', category: 'rendu', compatible: true, installed: false, versionId: `${projectId}-v`, recommended: true, ...fields,
+  projectId, slug: projectId, type: 'mod', title: projectId, description: '', category: 'rendu', compatible: true, installed: false, versionId: `${projectId}-v`, recommended: true, ...fields,
 });
 
 function showSelections(handlers: FakeHandlers, inst: InstanceView = fabric, initialCategory?: 'performance' | 'confort' | 'shaders') {

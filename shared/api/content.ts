@@ -2,10 +2,12 @@
 // mod profiles and the importers of other launchers' instances.
 import type {
   ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentUpdateRequest, ExportEntry, ExportOptions,
-  ImportRequest, InstanceView, ModProfileList, ProfileApplyResult, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
-  SelectionCategory, SelectionInstallItem, SelectionInstallResult, SelectionSuggestion,
+  ImportGroup, ImportRequest, ImportResult, InstanceView, ModpackUpdateResult, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
 } from '../records.js';
-import { pending, served, type Loose } from './define.js';
+import type {
+  ModProfileSummary, ProfileApplyResult, SelectionInstallItem, SelectionInstallResult, SelectionSuggestion,
+} from '../modpacks.js';
+import { served } from './define.js';
 
 export const contentApi = {
   'content.list': served<[id: string, kind: ContentKind], ContentItem[]>(),
@@ -20,22 +22,22 @@ export const contentApi = {
   'discover.versions': served<[source: string, projectId: string, filter?: { loader?: string; gameVersion?: string; type?: string }], ProjectVersion[]>(),
   'discover.categories': served<[], unknown[]>(),
   'discover.hasCurseforge': served<[], boolean>(),
-  'modpacks.installModrinth': pending<[projectId: string, versionId?: string], InstanceView>(),
-  'modpacks.update': pending<[id: string, versionId: string], Loose>(),
-  'modpacks.versions': pending<[id: string], ProjectVersion[]>(),
-  'instances.import': pending<[path: string], InstanceView>(),
-  'instances.exportEntries': pending<[id: string], ExportEntry[]>(),
-  'instances.export': pending<[id: string, options: ExportOptions], string>(),
-  'optimize.suggest': pending<[id: string], Loose[]>(),
-  'optimize.install': pending<[id: string, items: Array<{ projectId: string; versionId: string; title: string }>], Loose[]>(),
-  'selections.suggest': pending<[id: string, category: SelectionCategory], SelectionSuggestion[]>(),
-  'selections.install': pending<[id: string, items: SelectionInstallItem[]], SelectionInstallResult>(),
-  'profiles.list': pending<[id: string], ModProfileList>(),
-  'profiles.save': pending<[id: string, name: string], ModProfileList>(),
-  'profiles.apply': pending<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], ProfileApplyResult>(),
-  'profiles.delete': pending<[id: string, name: string], ModProfileList>(),
-  'profiles.rename': pending<[id: string, from: string, to: string], ModProfileList>(),
-  'import.detect': pending<[], Loose[]>(),
-  'import.scanFolder': pending<[path: string], Loose | null>(),
-  'import.run': pending<[requests: ImportRequest[]], { created: Array<{ id: string; name: string }>; errors: string[] }>(),
+  'modpacks.installModrinth': served<[projectId: string, versionId?: string], InstanceView>(),
+  'modpacks.update': served<[id: string, versionId?: string], ModpackUpdateResult>(),
+  'modpacks.versions': served<[id: string], ProjectVersion[]>(),
+  'instances.import': served<[path: string], InstanceView>(),
+  'instances.exportEntries': served<[id: string], ExportEntry[]>(),
+  'instances.export': served<[id: string, options: ExportOptions], string>(),
+  'optimize.suggest': served<[id: string], SelectionSuggestion[]>(),
+  'optimize.install': served<[id: string, items: Array<{ projectId: string; versionId: string; title: string }>], ContentInstallResult[]>(),
+  'selections.suggest': served<[id: string, category: string], SelectionSuggestion[]>(),
+  'selections.install': served<[id: string, items: SelectionInstallItem[]], SelectionInstallResult>(),
+  'profiles.list': served<[id: string], { profiles: ModProfileSummary[] }>(),
+  'profiles.save': served<[id: string, name: string], { profiles: ModProfileSummary[] }>(),
+  'profiles.apply': served<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], ProfileApplyResult>(),
+  'profiles.delete': served<[id: string, name: string], { profiles: ModProfileSummary[] }>(),
+  'profiles.rename': served<[id: string, from: string, to: string], { profiles: ModProfileSummary[] }>(),
+  'import.detect': served<[], ImportGroup[]>(),
+  'import.scanFolder': served<[path: string], ImportGroup | null>(),
+  'import.run': served<[requests: ImportRequest[]], ImportResult>(),
 };

@@ -74,6 +74,7 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Monde introuvable : {0}": "World not found: {0}",
   "Fermez le jeu avant de restaurer un monde.": "Close the game before restoring a world.",
   "Fermez le jeu avant de supprimer un monde.": "Close the game before deleting a world.",
+  "{0} : instance introuvable dans son launcher.": "{0}: instance not found in its launcher.",
   // Content and catalogues
   "Identifiant de projet invalide : {0}": "Invalid project id: {0}",
   "Identifiant CurseForge invalide : {0}": "Invalid CurseForge id: {0}",
@@ -84,6 +85,14 @@ export const projectRows: Readonly<Record<string, string>> = {
   "{0} existe déjà dans ce dossier : supprimez l’un des deux fichiers, puis réessayez.": "{0} already exists in this folder: remove one of the two files, then try again.",
   "Chemin invalide : {0}": "Invalid path: {0}",
   "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
+  "Fichier introuvable.": "File not found.",
+  "Format d’exportation inconnu : {0}": "Unknown export format: {0}",
+  "Choisissez où enregistrer l’archive.": "Choose where to save the archive.",
+  "Adresse de téléchargement refusée (https uniquement) : {0}": "Download address refused (https only): {0}",
+  "Empreinte SHA-1 absente ou invalide pour {0}": "Missing or invalid SHA-1 hash for {0}",
+  "Fichier corrompu (empreinte différente) : {0}": "Corrupted file (hash differs): {0}",
+  "Sélection inconnue : {0}": "Unknown selection: {0}",
+  "Sélection invalide": "Invalid selection",
   // Content tab
   "Déposez les fichiers pour les ajouter : {0}": "Drop the files to add them: {0}",
   // Plurals whose English is not the singular with an "s"
