@@ -113,4 +113,37 @@ describe('content of an instance, from the catalogue to an update', () => {
     await expect(ui.getByText('1 mise à jour disponible', { exact: false }).count()).resolves.toBe(0);
     expect(await modFiles()).toEqual(['core-lib-1.0.0.jar', 'hopper-helper-1.1.0.jar.disabled']);
   });
+
+  it('saves the current state as a profile, and applying it later switches the mods back', async () => {
+    const profiles = ui.getByTestId('profiles-button');
+    await expect(profiles.textContent()).resolves.toBe('Profils');
+    await profiles.click();
+    const dialog = ui.getByRole('dialog');
+    await dialog.getByText('Aucun profil pour l’instant', { exact: false }).waitFor(VISIBLE);
+    await dialog.getByPlaceholder('Nom du profil (ex. Serveur PvP)').fill('Léger');
+    await dialog.getByRole('button', { name: 'Enregistrer l’état actuel' }).click();
+    await ui.getByText('Profil enregistré').waitFor(VISIBLE);
+    await dialog.getByTestId('profile-row').getByText('État actuel').waitFor(VISIBLE);
+    await dialog.getByRole('button', { name: 'Fermer' }).last().click();
+    await dialog.waitFor({ state: 'detached', ...VISIBLE });
+    await expect.poll(() => profiles.textContent(), { timeout: 10_000 }).toBe('Léger');
+
+    // A mod switched on makes the profile differ from the folder.
+    await ui.locator('[data-testid="content-row"][data-file="hopper-helper-1.1.0.jar.disabled"]').getByRole('button', { name: 'Activer' }).click();
+    await expect.poll(() => profiles.textContent(), { timeout: 10_000 }).toBe('Léger (modifié)');
+    await expect.poll(modFiles, { timeout: 10_000 }).toEqual(['core-lib-1.0.0.jar', 'hopper-helper-1.1.0.jar']);
+
+    await profiles.click();
+    const row = dialog.getByTestId('profile-row');
+    await row.getByText('1 mod(s) à basculer').waitFor(VISIBLE);
+    await row.getByRole('button', { name: 'Appliquer' }).click();
+    await ui.getByText('Profil « Léger » appliqué').waitFor(VISIBLE);
+    await ui.getByText('0 activé(s), 1 désactivé(s).').waitFor(VISIBLE);
+    await row.getByText('État actuel').waitFor(VISIBLE);
+    await ui.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', ...VISIBLE });
+    await expect.poll(() => profiles.textContent(), { timeout: 10_000 }).toBe('Léger');
+    await ui.locator('[data-testid="content-row"][data-file="hopper-helper-1.1.0.jar.disabled"]').waitFor(VISIBLE);
+    expect(await modFiles()).toEqual(['core-lib-1.0.0.jar', 'hopper-helper-1.1.0.jar.disabled']);
+  });
 });
