@@ -380,6 +380,33 @@ export interface PatchNote {
   body: string;
 }
 
+/** One kind of what the disk clean-up can free, as "cleanup.plan" measures it. */
+export interface CleanupCategory {
+  id: 'versions' | 'assets' | 'runtimes' | 'cache' | 'logs' | 'crashes';
+  label: string;
+  desc: string;
+  defaultOn: boolean;
+  /** Bytes. */
+  size: number;
+  count: number;
+  /** The first few of what it would delete. */
+  examples: string[];
+  /** Why the analysis of this kind kept everything. */
+  note?: string;
+}
+
+export interface CleanupPlan {
+  /** Why nothing can be deleted now (a game or a task runs). */
+  blocked?: string;
+  categories: CleanupCategory[];
+}
+
+export interface CleanupResult {
+  freed: number;
+  removed: number;
+  errors: string[];
+}
+
 /** The self-update state carried by every "update" event. */
 export interface UpdateState {
   status: 'idle' | 'disabled' | 'checking' | 'available' | 'not-available' | 'downloading' | 'downloaded' | 'error';

@@ -100,6 +100,7 @@ export const projectRows: Readonly<Record<string, string>> = {
   "mises": "updates",
   "à jour disponibles": "available",
   "résultats": "results",
+  "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
@@ -149,4 +150,9 @@ export const sameInEnglish: readonly string[] = [
   "Alpha",
   "Cape",
   "Skin",
+  "Cache",
+  " (HTTP {0})",
+  "Java",
+  "Java {0}{1}",
+  "{0} h{1}",
 ];
