@@ -74,8 +74,12 @@ export interface MemoryRecommendation {
   max: number;
 }
 
-/** One cosmetic as the cosmetics catalogue describes it; stored as given. */
-export type CosmeticPreset = Record<string, unknown>;
+/** The look of a worn cosmetic: its style word (absent for a slot's bare item) and its colours (#rrggbb). */
+export interface CosmeticPreset {
+  style?: string;
+  color: string;
+  color2?: string;
+}
 export type WornSlot = 'cape' | 'wings' | 'halo' | 'hat' | 'companion' | 'back' | 'face';
 export type WornSet = { [slot in WornSlot]?: CosmeticPreset | null };
 
@@ -505,15 +509,43 @@ export interface ModProfileList {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Shop (loose: the shards economy is read by a few fields)
+// Shop
+
+export interface ShopPurchase {
+  id: string;
+  price: number;
+  at: number;
+}
+
+/** shop.json: only what was bought or given; the balance is always recomputed from the session journal. */
+export interface ShopFile {
+  version: 1;
+  created: number;
+  gifts: string[];
+  purchases: ShopPurchase[];
+}
+
+export interface ShopAchievement {
+  id: string;
+  goal: number;
+  reward: number;
+  progress: number;
+  done: boolean;
+}
 
 export interface ShopState {
   balance: number;
-  today?: { seconds?: number; play?: number; cap?: number; active?: boolean; bonus?: number; [other: string]: unknown };
-  streak?: number;
-  nextBonus?: number;
-  featured?: Array<{ id: string; price: number }>;
-  [other: string]: unknown;
+  earned: { play: number; bonus: number; achievements: number; total: number };
+  spent: number;
+  today: { seconds: number; play: number; cap: number; bonus: number; active: boolean };
+  streak: number;
+  nextBonus: number;
+  owned: string[];
+  purchases: ShopPurchase[];
+  featured: Array<{ id: string; price: number }>;
+  featuredUntil: number;
+  achievements: ShopAchievement[];
+  since?: number;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

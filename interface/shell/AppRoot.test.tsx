@@ -492,7 +492,7 @@ describe('top bar chips', () => {
   it('shows the shards once the shop is loaded and opens the shop tab', () => {
     renderShell();
     expect(document.querySelector('.shards-chip')).toBeNull();
-    act(() => useAppStore.setState({ shop: { balance: 1250 } }));
+    act(() => useAppStore.setState({ shop: { balance: 1250 } as never }));
     const chip = document.querySelector('.shards-chip') as HTMLElement;
     expect(chip.textContent).toBe((1250).toLocaleString());
     fireEvent.click(chip);

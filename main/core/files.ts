@@ -72,23 +72,28 @@ export async function readJsonStore<T>(file: string, defaultValue: T): Promise<T
   }
 }
 
-/** Moves an unparsable store aside, inside the file's write queue so that a fresh save is never moved. */
-function keepUnreadable(file: string, text: string): Promise<void> {
+/**
+ * Moves an unparsable store aside as "<name>.illisible-<ms>" (renamed, or copied when the rename fails), inside the
+ * file's write queue so that a fresh save is never moved. Answers the copy's path, or null when the file changed
+ * meanwhile or no copy could be made.
+ */
+export function keepUnreadable(file: string, text: string): Promise<string | null> {
   const target = path.resolve(file);
   return runSerialized('json:' + target.toLowerCase(), async () => {
     try {
       // Another reader, or a save, may have dealt with the file meanwhile.
-      if ((await fs.readFile(target, 'utf8')) !== text) return;
+      if ((await fs.readFile(target, 'utf8')) !== text) return null;
     } catch {
-      return;
+      return null;
     }
     const aside = `${target}.illisible-${Date.now()}`;
     try {
       await fs.rename(target, aside);
     } catch {
-      await fs.copyFile(target, aside).catch(() => {});
+      if (!(await fs.copyFile(target, aside).then(() => true, () => false))) return null;
     }
     await fs.chmod(aside, 0o600).catch(() => {});
+    return aside;
   });
 }
 

@@ -111,9 +111,9 @@ describe('updateSettings', () => {
     const listener = (s: unknown) => events.push(s);
     eventBus.on('settings', listener);
     try {
-      const next = await updateSettings({ resolution: { fullscreen: true } as never, cosmetics: { cape: { id: 'cape:damier' } } });
+      const next = await updateSettings({ resolution: { fullscreen: true } as never, cosmetics: { cape: { style: 'damier', color: '#e9e6ff', color2: '#2b3040' } } });
       expect(next.resolution).toEqual({ width: 1920, height: 1080, fullscreen: true });
-      expect(next.cosmetics).toEqual({ cape: { id: 'cape:damier' } });
+      expect(next.cosmetics).toEqual({ cape: { style: 'damier', color: '#e9e6ff', color2: '#2b3040' } });
       expect(events).toEqual([next]);
       expect(readFile()).toEqual(next);
       expect(fs.readFileSync(file(), 'utf8')).toBe(JSON.stringify(next, null, 2));

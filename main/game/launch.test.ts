@@ -351,7 +351,7 @@ describe('the loader and the later steps', () => {
       agentLaunchArgs: async (id, hotkey) => [`-Dkestrun.agent=${id}:${hotkey}`],
       unregisterAgent: (id) => { calls.push(`unregister:${id}`); },
       leaveBadgeSessions: async (id) => { calls.push(`leave:${id}`); },
-      shopStateOrNull: async () => ({ balance: 10 }),
+      shopStateOrNull: async () => ({ balance: 10 }) as never,
       toastEarnings: async (before) => { calls.push(`shards:${JSON.stringify(before)}`); },
     };
     const backups: Partial<WorldBackupService> = {

@@ -2,6 +2,10 @@
 // downloaded and stored data, and of the interface's own panels. Kept apart so the main table stays the
 // list of the screens' texts.
 export const projectRows: Readonly<Record<string, string>> = {
+  "Cœur": "Heart",
+  "Fichier de la boutique illisible": "Unreadable shop file",
+  "Il est conservé sous {0}. Achats récupérés : {1}.": "It was kept as {0}. Purchases recovered: {1}.",
+  "Il n’a pas pu être conservé. Achats récupérés : {0}.": "It could not be kept. Purchases recovered: {0}.",
   "Réglages invalides": "Invalid settings",
   "Réglage inconnu : {0}": "Unknown setting: {0}",
   "Valeur refusée pour le réglage {0}": "Value refused for the setting {0}",
@@ -105,6 +109,34 @@ export const projectRows: Readonly<Record<string, string>> = {
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
 export const sameInEnglish: readonly string[] = [
+  // Cosmetic and emote names
+  "Constellation",
+  "Runes",
+  "Circuit",
+  "Labradorite",
+  "Vortex",
+  "Dragon",
+  "Moustache",
+  "Monocle",
+  "Jetpack",
+  "Cube",
+  "Robot",
+  "Selfie",
+  "Dab",
+  "Jumping jacks",
+  "Squats",
+  "Zombie",
+  "Headbang",
+  "Disco",
+  "Twist",
+  "Samba",
+  "Shuffle",
+  "Air guitar",
+  "Ballet",
+  "Surf",
+  "Ninja",
+  "Moonwalk",
+  "Breakdance",
   "Kestrun Launcher",
   "FPS",
   "min",

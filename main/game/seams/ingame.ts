@@ -5,6 +5,9 @@ import { translate } from '../../core/i18n.js';
 import type { Settings } from '../../core/settings.js';
 import type { Instance } from '../instances.js';
 import type { LaunchAuth } from '../msauth.js';
+import type { ShopState } from '../../../shared/records.js';
+
+export type { ShopState } from '../../../shared/records.js';
 
 export interface MenuPackRequest {
   gameDir: string;
@@ -27,8 +30,6 @@ export interface CompanionLaunchInfo {
   info: string;
 }
 
-/** The shards state as the shop computes it; only compared by the in-game side itself. */
-export type ShopState = Record<string, unknown>;
 
 export interface IngameLaunchServices {
   joinBadgeSession(instanceId: string, auth: LaunchAuth): Promise<void>;
