@@ -190,7 +190,17 @@ describe('HomePage', () => {
     expect(panel.textContent).toContain('Encore 8 min de jeu pour le bonus de 60.');
     act(() => useAppStore.setState({ shop: { ...shop, today: { ...shop.today, seconds: 700, active: true, bonus: 50 } } }));
     expect(screen.getByTestId('daily-shards').textContent).toContain('Série de 2 j : bonus de 50 obtenu.');
-    // The showcase has no catalogue entry to show.
+    // Without featured items there is no showcase.
     expect(screen.queryByTestId('shop-showcase')).toBeNull();
+  });
+
+  it('shows the featured items the catalogue knows and opens one in the shop', () => {
+    show({ instances: [], shop: { balance: 0, featured: [{ id: 'retired:item', price: 5 }, { id: 'cape:corvels', price: 1200 }] } as ShopState });
+    const showcase = screen.getByTestId('shop-showcase');
+    const items = within(showcase).getAllByRole('button').filter((button) => button.className.includes('home-showcase-item'));
+    expect(items).toHaveLength(1);
+    expect(items[0]!.className).toContain('r-commun');
+    fireEvent.click(items[0]!);
+    expect(useAppStore.getState().route).toEqual({ page: 'cosmetics', tab: 'shop', item: 'cape:corvels' });
   });
 });

@@ -1,5 +1,7 @@
 // The daily showcase of the home page: today's featured shop items that the cosmetics catalogue knows.
 import type { ReactNode } from 'react';
+import { getItem } from '../../shared/cosmetics/catalogue.js';
+import { itemLabel } from '../player/catalogue-items.js';
 import type { ShopState } from '../shell/types.js';
 
 export const SHOWCASE_SIZE = 4;
@@ -31,10 +33,12 @@ export function showcaseEntries(shop: ShopState | null, lookup: CatalogueLookup)
   return out;
 }
 
-// The interface copy of the cosmetics catalogue is not part of this build yet: no featured id resolves, so the
-// showcase stays hidden.
-const noCatalogue: CatalogueLookup = () => undefined;
+/** The cosmetics catalogue's items. Their thumbnails come with the item previews of the cosmetics viewer. */
+const catalogueLookup: CatalogueLookup = (id) => {
+  const item = getItem(id);
+  return item ? { label: itemLabel(item.id), rarity: item.rarity } : undefined;
+};
 
 export function showcaseItems(shop: ShopState | null): ShowcaseItem[] {
-  return showcaseEntries(shop, noCatalogue);
+  return showcaseEntries(shop, catalogueLookup);
 }
