@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { sampleModJars } from '../testkit/services/mod-jars.js';
 import { startStandIns } from '../testkit/services/standins.js';
+import { closeTabShots, importSample, shootTabs } from './screens-tabs.js';
 import { interceptBridge, repoRoot, sampleInstances, startLauncher, writeInstances, type BridgeRelay, type LauncherPage } from './harness.js';
 
 type Lang = 'fr' | 'en';
@@ -282,6 +283,7 @@ async function main(): Promise<void> {
           if (request.method === 'instances.launch') return { ok: true, data: { blocked: blockedReport(String(request.args[0])) } };
           // No copy of the texture in the data root: the page takes it from the (routed) texture server.
           if (request.method === 'skins.texture') return { ok: true, data: '' };
+          if (request.method === 'import.detect') return { ok: true, data: importSample(currentLang) };
           return undefined;
         });
       },
@@ -402,6 +404,9 @@ async function main(): Promise<void> {
           await shot('task-panel', lang, theme);
           await page.getByTestId('tasks-toggle').click();
         }
+        if (want('tab') || want('accounts-page') || want('import')) {
+          await shootTabs({ handle, root: app.root, instanceId: SHOWN_INSTANCE, relay: relay!, navigate, shot, lang, theme, restoreSize: VIEWPORT });
+        }
         // The library's content screens, in the usual window and in a small one.
         for (const viewport of [VIEWPORT, SMALL_VIEWPORT]) {
           const size = viewport === VIEWPORT ? '' : `-${viewport.width}`;
@@ -444,6 +449,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
+    await closeTabShots();
     releaseBoot();
     await app.stop();
     await standIns.close();
