@@ -2,7 +2,7 @@
 // the game's news, and a side column with today's shards, the shop's showcase, the player's activity and a tip.
 // Without any instance, a two-step onboarding takes the hero's place.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent } from 'react';
-import { ChevronDown, Clock, Flame, Gem, Play, Plus, Settings2, Square, Zap, Check, Heart, Download } from 'lucide-react';
+import { Check, ChevronDown, Clock, Download, Flame, Gem, Heart, Play, Plus, Settings2, Sparkles, Square, Zap } from 'lucide-react';
 import { translate } from '../i18n.js';
 import { apiClient } from '../shell/api.js';
 import { navigate, runGuarded, showToast, useActiveAccount, useAppStore } from '../shell/store.js';
@@ -560,7 +560,7 @@ export function ShopShowcasePanel({ items }: { items: ShowcaseItem[] }) {
             onPointerLeave={() => setHovered((id) => (id === item.id ? null : id))}
             onClick={() => navigate({ page: 'cosmetics', tab: 'shop', item: item.id })}
           >
-            <span className="home-showcase-preview">{item.preview?.(hovered === item.id)}</span>
+            <span className="home-showcase-preview">{item.preview ? item.preview(hovered === item.id) : <Sparkles size={26} aria-hidden="true" />}</span>
             <span className="small ellipsis">{item.label}</span>
             <span className="small strong">
               <Gem size={12} aria-hidden="true" /> {grouped(item.price)}
