@@ -45,7 +45,7 @@ describe.skipIf(!served)('import from another launcher', () => {
 
   afterAll(async () => {
     await app?.stop();
-    if (work) await fs.rm(work, { recursive: true, force: true });
+    if (work) await fs.rm(work, { recursive: true, force: true, maxRetries: 10 });
   });
 
   it('finds nothing at the usual places, scans the chosen folder and imports its instance with its worlds', async () => {

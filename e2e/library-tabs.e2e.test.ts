@@ -48,7 +48,7 @@ afterAll(async () => {
   await app?.stop();
   await services?.close();
   await status?.close();
-  if (work) await fs.rm(work, { recursive: true, force: true });
+  if (work) await fs.rm(work, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const playButton = () => ui.getByTestId('play-button');

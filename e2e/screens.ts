@@ -392,6 +392,36 @@ async function main(): Promise<void> {
           await page.keyboard.press('Escape');
           await dialog.waitFor({ state: 'detached', timeout: 5_000 });
         }
+        if (want('settings')) {
+          // Every section of the settings page, each after its own answers have come.
+          const sections = ['appearance', 'game', 'menu', 'session', 'java', 'storage', 'api', 'diagnostics', 'about'];
+          for (const section of sections) {
+            await navigate(page, { page: 'settings', section });
+            const content = page.locator(`.settings-content[data-section="${section}"]`);
+            await content.waitFor({ timeout: 10_000 });
+            await page.waitForFunction(() => !document.querySelector('.settings-content .spinner:not(.menu-preview-wait)'), undefined, { timeout: 15_000 }).catch(() => {});
+            await page.waitForFunction(() => !document.querySelector('.settings-content .menu-preview-wait'), undefined, { timeout: 20_000 }).catch(() => {});
+            await shot(`settings-${section}`, lang, theme);
+            if (section === 'storage') {
+              // The clean-up card with its analysis.
+              await content.locator('.settings-card').last().getByRole('button').first().click();
+              await page.getByTestId('cleanup-categories').waitFor({ timeout: 20_000 }).catch(() => {});
+              await page.locator('main.page-area').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+              await shot('settings-cleanup', lang, theme);
+            }
+          }
+          // The rows that only show once a switch is turned: manual memory and the block logo's preview.
+          await handle.call('settings.set', { memoryMax: 6144, menuLogo: true, javaPath: '' });
+          for (const section of ['game', 'menu', 'session']) {
+            await navigate(page, { page: 'settings', section: 'appearance' });
+            await navigate(page, { page: 'settings', section });
+            await page.locator(`.settings-content[data-section="${section}"]`).waitFor({ timeout: 10_000 });
+            await page.waitForFunction(() => !document.querySelector('.settings-content .spinner'), undefined, { timeout: 20_000 }).catch(() => {});
+            if (section !== 'game') await page.locator('main.page-area').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+            await shot(`settings-${section}-more`, lang, theme);
+          }
+          await handle.call('settings.set', { memoryMax: 0, menuLogo: false });
+        }
         if (want('tasks')) {
           const t = texts[lang];
           const now = Date.now();

@@ -111,6 +111,15 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Adresse du serveur de session invalide": "Invalid session server address",
   "Serveur de session refusé : le jeton de connexion ne part qu’en HTTPS": "Session server refused: the sign-in token is only sent over HTTPS",
   "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
+  "Injoignable : {0}": "Unreachable: {0}",
+  // The settings page's texts for systems other than Windows, and its small labels.
+  "« Automatique » suit la langue du système. Le launcher se recharge pour appliquer le changement.": "“Automatic” follows the system language. The launcher reloads to apply the change.",
+  "Le thème « Système » suit le mode clair/sombre du système.": "The “System” theme follows the system’s light/dark mode.",
+  "Analyse tous les mods de toutes les instances et recherche, sur cet ordinateur, les traces documentées de fractureiser (fichiers, services de démarrage). Lecture seule : rien n’est modifié.": "Scans every mod of every instance and searches this computer for the documented traces of fractureiser (files, start-up services). Read-only: nothing is changed.",
+  "Une trace correspond à une infection connue. Supprimez les fichiers signalés, changez les mots de passe enregistrés dans vos navigateurs depuis un autre appareil et lancez une analyse antivirus complète.": "A trace matches a known infection. Delete the flagged files, change the passwords saved in your browsers from another device and run a full antivirus scan.",
+  "Fonctionne grâce à un petit agent Java chargé avec le jeu : il ne modifie aucun fichier du jeu et n’envoie rien sur Internet. Chaque instance peut désactiver ces options dans ses paramètres.": "Works through a small Java agent loaded with the game: it doesn’t change any game file and sends nothing over the Internet. Each instance can turn these options off in its settings.",
+  "Clé API CurseForge": "CurseForge API key",
+  "Notifications du bureau": "Desktop notifications",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
@@ -203,4 +212,10 @@ export const sameInEnglish: readonly string[] = [
   "Java",
   "Java {0}{1}",
   "{0} h{1}",
+  "{0} · {1} threads",
+  "1 h",
+  "1 h 30",
+  "2 h",
+  "Notifications",
+  "Performance",
 ];
