@@ -2,6 +2,7 @@
 // goldens in e2e/goldens/viewer (UPDATE_GOLDENS=1 writes them), and the turning, reduced motion and preview
 // requests checked on the live page.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
@@ -31,12 +32,12 @@ async function expectGolden(page: Page, name: string): Promise<void> {
   const diff = new PNG({ width: shot.width, height: shot.height });
   const changed = pixelmatch(shot.data, golden.data, diff.data, shot.width, shot.height, { threshold: 0.1 });
   if (changed > shot.width * shot.height * 0.004) {
-    const out = path.join(repoRoot, 'e2e', 'goldens', 'diff');
+    const out = path.join(os.tmpdir(), 'kestrun-viewer-diff');
     fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(path.join(out, `${name}.png`), PNG.sync.write(shot));
     fs.writeFileSync(path.join(out, `${name}.diff.png`), PNG.sync.write(diff));
   }
-  expect(changed, `${name}: ${changed} pixels differ from the golden`).toBeLessThanOrEqual(shot.width * shot.height * 0.004);
+  expect(changed, `${name}: ${changed} pixels differ from the golden (see ${path.join(os.tmpdir(), 'kestrun-viewer-diff')})`).toBeLessThanOrEqual(shot.width * shot.height * 0.004);
 }
 
 
