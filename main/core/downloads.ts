@@ -511,8 +511,9 @@ function localDigester(): Digester {
 // Large files are hashed on a helper thread, so that their bytes do not hold up the many small
 // transfers that run beside them on the main thread.
 const LARGE_FILE = 8 << 20;
-/** How far the bytes handed to the hashing thread may run ahead of its digest. */
-const HASH_AHEAD = 4 << 20;
+/** The memory a large download shares with the hashing thread, and the least it hands over at a time. */
+const HASH_RING = 4 << 20;
+const HASH_SEGMENT = 512 << 10;
 
 /**
  * A helper thread started on first use. Each job waits in `pending` for the message with its id; a
@@ -634,28 +635,26 @@ function digester(expectedSize: number | undefined): Digester {
   const id = nextJob++;
   const release = holdHelper(state);
   let finished = false;
-  // Chunks go over in batches of about 1 MiB: fewer messages for the same bytes. The bytes sent and
-  // not yet taken in are bounded, so that a fast connection does not pile a large file up in memory.
-  let batch: Buffer[] = [];
-  let batched = 0;
-  let sent = 0;
+  // The bytes go over through a ring of memory shared with the helper, in segments of at least
+  // HASH_SEGMENT: no copy per message and no garbage on either side, and a body that arrives faster
+  // than the helper hashes waits (room) instead of piling up.
+  const ring = new Uint8Array(new SharedArrayBuffer(HASH_RING));
+  let written = 0; // bytes put into the ring
+  let flushed = 0; // of which handed to the helper
+  let taken = 0; // of which hashed
   let waiting: { promise: Promise<void>; resolve: () => void } | null = null;
   state.taken.set(id, (bytes) => {
-    sent -= bytes;
-    if (waiting && sent <= HASH_AHEAD / 2) {
+    taken += bytes;
+    if (waiting && written - taken <= HASH_RING / 4) {
       waiting.resolve();
       waiting = null;
     }
   });
+  state.worker.postMessage({ id, ring });
   const flush = () => {
-    if (batched === 0) return;
-    const chunk = Buffer.concat(batch, batched);
-    // A gathered chunk owns its memory: it is handed over rather than copied.
-    const own = chunk.byteOffset === 0 && chunk.buffer.byteLength === chunk.length;
-    state.worker.postMessage({ id, chunk }, own ? [chunk.buffer as ArrayBuffer] : []);
-    sent += batched;
-    batch = [];
-    batched = 0;
+    if (written === flushed) return;
+    state.worker.postMessage({ id, at: flushed % HASH_RING, length: written - flushed });
+    flushed = written;
   };
   const forget = () => {
     state.taken.delete(id);
@@ -665,20 +664,30 @@ function digester(expectedSize: number | undefined): Digester {
   return {
     drop: () => {
       if (finished || state.pending.has(id)) return;
-      batch = [];
-      batched = 0;
       finished = true;
       forget();
       state.worker.postMessage({ id, drop: true });
       release();
     },
     update: (chunk) => {
-      batch.push(chunk);
-      batched += chunk.length;
-      if (batched >= 1 << 20) flush();
+      if (chunk.length > HASH_RING - (written - taken)) {
+        // More than the ring has free: this chunk goes over as a copy, after what is in the ring.
+        flush();
+        state.worker.postMessage({ id, chunk });
+        return;
+      }
+      for (let from = 0; from < chunk.length; ) {
+        const at = written % HASH_RING;
+        const n = Math.min(chunk.length - from, HASH_RING - at);
+        ring.set(chunk.subarray(from, from + n), at);
+        written += n;
+        from += n;
+        if (written % HASH_RING === 0) flush(); // a segment never runs past the end of the ring
+      }
+      if (written - flushed >= HASH_SEGMENT) flush();
     },
     room: () => {
-      if (sent < HASH_AHEAD || state.stopped) return null;
+      if (written - taken < HASH_RING / 2 || state.stopped) return null;
       if (!waiting) {
         let resolve = () => {};
         const promise = new Promise<void>((r) => (resolve = r));
