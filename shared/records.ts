@@ -304,8 +304,8 @@ export interface CreateInstanceRequest {
   icon?: string;
 }
 
-/** A patch of "instances.update": a key sent without a value removes that override. */
-export type InstancePatch = { [key in keyof Instance]?: Instance[key] | undefined };
+/** A patch of "instances.update": a key sent as null removes that override (JSON drops a key without a value). */
+export type InstancePatch = { [key in keyof Instance]?: Instance[key] | null | undefined };
 
 export interface InstanceMemory {
   auto: number;
@@ -382,6 +382,33 @@ export interface NewsItem {
 export interface PatchNote {
   title: string;
   body: string;
+}
+
+/** One kind of what the disk clean-up can free, as "cleanup.plan" measures it. */
+export interface CleanupCategory {
+  id: 'versions' | 'assets' | 'runtimes' | 'cache' | 'logs' | 'crashes';
+  label: string;
+  desc: string;
+  defaultOn: boolean;
+  /** Bytes. */
+  size: number;
+  count: number;
+  /** The first few of what it would delete. */
+  examples: string[];
+  /** Why the analysis of this kind kept everything. */
+  note?: string;
+}
+
+export interface CleanupPlan {
+  /** Why nothing can be deleted now (a game or a task runs). */
+  blocked?: string;
+  categories: CleanupCategory[];
+}
+
+export interface CleanupResult {
+  freed: number;
+  removed: number;
+  errors: string[];
 }
 
 /** The self-update state carried by every "update" event. */
@@ -629,4 +656,16 @@ export interface SkinLibraryEntry {
   legacy?: true;
   source?: 'account' | 'default';
   url?: string;
+}
+
+/** The badge service as the Settings page sees it. */
+export type BadgeStatus =
+  | { configured: false }
+  | { configured: true; online?: number; error?: string };
+
+/** Whether Discord presence has an application id to show the status under. */
+export interface DiscordStatus {
+  available: boolean;
+  builtIn: boolean;
+  overridden: boolean;
 }

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServedHandlers } from './api-types.js';
-import { API_METHODS, createApiTable, dispatchApi, unservedMethods, validateFeedAddress, type ApiDesktop } from './api.js';
+import { API_METHODS, createApiTable, dispatchApi, unservedMethods, type ApiDesktop } from './api.js';
 import { CancelledError, NetworkError } from './errors.js';
+import { validateFeedAddress } from './update.js';
 import { setDataRoot } from './paths.js';
 import type { InstanceView } from '../../shared/records.js';
 import { getSettings, updateSettings } from './settings.js';
@@ -15,7 +16,7 @@ beforeAll(async () => {
   setDataRoot(root);
 });
 afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function fakeDesktop(answers: Partial<{ files: string[]; folder: string | null; save: string | null }> = {}) {
@@ -48,13 +49,13 @@ describe('method table', () => {
     expect(await dispatchApi(table, 'instances.list', [])).toEqual({ ok: true, data: ['a'] });
     expect(await dispatchApi(table, 'tasks.list', [])).toEqual({ ok: true, data: [] });
     expect(unservedMethods(table)).not.toContain('instances.list');
-    expect(unservedMethods(table)).toContain('app.diagnostics');
+    expect(unservedMethods(table)).toContain('discord.status');
   });
 
   it('answers unserved methods with a clear failure, without logging', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const table = createApiTable(() => null, { desktop: fakeDesktop().desktop });
-    expect(await dispatchApi(table, 'app.diagnostics', [])).toEqual({ ok: false, error: 'Fonction pas encore disponible : app.diagnostics' });
+    expect(await dispatchApi(table, 'discord.status', [])).toEqual({ ok: false, error: 'Fonction pas encore disponible : discord.status' });
     expect(error).not.toHaveBeenCalled();
     error.mockRestore();
   });
@@ -204,7 +205,7 @@ describe('core handlers', () => {
     } finally {
       await fs.rm(link, { force: true });
       await fs.rm(dangling, { force: true });
-      await fs.rm(outside, { recursive: true, force: true });
+      await fs.rm(outside, { recursive: true, force: true, maxRetries: 10 });
     }
   });
 
@@ -226,7 +227,7 @@ describe('core handlers', () => {
       expect((await dispatchApi(table, 'app.openPath', [path.join(outside, 'exports', 'a')])).ok).toBe(true);
       expect((await dispatchApi(table, 'app.openPath', [outside])).ok).toBe(false);
     } finally {
-      await fs.rm(outside, { recursive: true, force: true });
+      await fs.rm(outside, { recursive: true, force: true, maxRetries: 10 });
     }
   });
 

@@ -4,16 +4,20 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { handlerOf, type ApiHandler, type ApiHandlers, type ApiReply, type ServedHandlers } from './api-types.js';
 import { appInfo } from './app-info.js';
+import { cleanupPlan, cleanupRun } from './cleanup.js';
+import { clearCache, news, patchNote, runDiagnostics, usageStats } from './diagnostics.js';
 import { removeDrop } from './drops.js';
 import { errorText, isCancelled, isNetworkError, logLine } from './errors.js';
 import { isInsideReal, realPathOf } from './files.js';
 import { translate } from './i18n.js';
+import { testNotification } from './notices.js';
 import { dataPaths } from './paths.js';
-import { isDevelopmentBuild, programInfo } from './seams.js';
-import { getSettings, memoryRecommendation, settingsForPage, updateSettings } from './settings.js';
+import { memoryRecommendation, settingsForPage, updateSettings } from './settings.js';
+import { shellApi } from './shortcuts.js';
 import { cancelTask, clearTasks, listTasks } from './tasks.js';
+import { updateApi } from './update.js';
 import { API_METHODS, type ApiMethod, type coreApi } from '../../shared/api/index.js';
-import type { FileFilter, Settings, UpdateState } from '../../shared/records.js';
+import type { FileFilter, Settings } from '../../shared/records.js';
 
 /** Every method of the table, in the contract's order. A name outside this list is unknown. */
 export { API_METHODS, type ApiMethod };
@@ -61,48 +65,6 @@ export function isPlaceholder(handler: ApiHandler | undefined): boolean {
 /** The names of the table still answered by a stand-in. */
 export function unservedMethods(table: ApiTable): string[] {
   return [...table].filter(([, handler]) => isPlaceholder(handler)).map(([name]) => name);
-}
-
-// ---- update feed (the updater itself is not part of this build yet) ----
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** Nothing for an empty or acceptable feed address, else the error text. */
-export function validateFeedAddress(address: string): string | undefined {
-  if (address === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return translate('Adresse invalide.');
-  }
-  if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase())) return undefined;
-  return translate('L’adresse doit commencer par https:// (http:// n’est accepté que pour une adresse locale de test).');
-}
-
-/** The feed address fixed when the program is built; this build has none. */
-export const builtInUpdateFeed = '';
-
-export function effectiveFeed(): string {
-  const setting = getSettings().updateFeedUrl;
-  const fromSetting = typeof setting === 'string' ? setting.trim() : '';
-  return fromSetting || (process.env.KESTRUN_UPDATE_URL ?? '').trim() || builtInUpdateFeed.trim();
-}
-
-/** The updater's state as far as this build knows it: disabled (why), or idle with a usable feed. */
-export function updateState(): UpdateState {
-  const feed = effectiveFeed();
-  const state: UpdateState = { status: 'disabled', current: programInfo.version };
-  if (feed) state.feed = feed;
-  const refusal = validateFeedAddress(feed);
-  if (!feed) state.disabledReason = 'no-feed';
-  else if (refusal) {
-    state.disabledReason = 'invalid-feed';
-    state.error = refusal;
-  } else if (isDevelopmentBuild() && process.env.KESTRUN_FORCE_DEV_UPDATE !== '1') state.disabledReason = 'dev';
-  else state.status = 'idle';
-  return state;
 }
 
 // ---- core handlers ----
@@ -231,14 +193,16 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
     'tasks.list': () => listTasks(),
     'tasks.cancel': (id: unknown) => cancelTask(id),
     'tasks.clear': () => clearTasks(),
-    'update.state': () => updateState(),
-    'update.setFeed': async (url: unknown) => {
-      const address = textArg(url).trim();
-      const refusal = validateFeedAddress(address);
-      if (refusal) throw new Error(refusal);
-      await updateSettings({ updateFeedUrl: address });
-      return updateState();
-    },
+    'app.diagnostics': () => runDiagnostics(),
+    'app.stats': (withStorage: unknown) => usageStats(withStorage === true),
+    'app.clearCache': () => clearCache(),
+    'app.news': () => news(),
+    'app.patchNote': (address: unknown) => patchNote(address),
+    'app.testNotification': () => testNotification(),
+    'cleanup.plan': () => cleanupPlan(),
+    'cleanup.run': (ids: unknown) => cleanupRun(ids),
+    ...shellApi,
+    ...updateApi,
   };
 }
 

@@ -47,7 +47,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 beforeEach(() => {
   waits = [];

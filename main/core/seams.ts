@@ -65,6 +65,8 @@ export interface ShellSeams {
   rebuildJumpList(): void;
   /** Starts the Windows shortcut repair and jump-list timers. */
   startWindowsShellTimers(): void;
+  /** Gives a new window the program's application identity (Windows). */
+  setWindowAppDetails(window: SeamWindow): void;
 }
 
 const noop = (): void => {};
@@ -99,6 +101,7 @@ export const shell: ShellSeams = {
   startUpdateTimer: noop,
   rebuildJumpList: noop,
   startWindowsShellTimers: noop,
+  setWindowAppDetails: noop,
 };
 
 /** Replaces some in-game hooks (the others keep their current value). */

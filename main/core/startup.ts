@@ -370,6 +370,7 @@ export async function startProgram(options: StartupOptions): Promise<Program | n
 
   const registerMainWindow = (win: AppWindow) => {
     mainWindow = win;
+    shell.setWindowAppDetails(win);
     mainPageLoaded = false;
     win.onPageLoad(() => {
       if (mainWindow !== win) return;

@@ -365,6 +365,9 @@ class BrowserWindow extends WindowState implements AppWindow {
 export class BrowserWindowManager implements WindowManager {
   readonly capabilities: WindowManagerCapabilities;
   private readonly contexts = new Map<BrowserWindow, BrowserContext>();
+  // Browsers still shutting down after their window closed: closing everything waits for them too, so that their
+  // profile folder is left whole and unused.
+  private readonly closing = new Set<Promise<void>>();
   private readonly reserved = new Set<string>();
   private readonly windows: BrowserWindow[] = [];
   private readonly byPage = new Map<Page, BrowserWindow>();
@@ -569,7 +572,11 @@ export class BrowserWindowManager implements WindowManager {
     this.byPage.delete(window.page);
     const context = this.contexts.get(window);
     this.contexts.delete(window);
-    if (context) void context.close().catch(() => {});
+    if (context) {
+      const closed = context.close().catch(() => {});
+      this.closing.add(closed);
+      void closed.finally(() => this.closing.delete(closed));
+    }
     const i = this.windows.indexOf(window);
     if (i < 0) return;
     this.windows.splice(i, 1);
@@ -592,6 +599,6 @@ export class BrowserWindowManager implements WindowManager {
   async closeAll(): Promise<void> {
     const contexts = [...this.contexts.values()];
     for (const w of [...this.windows]) await w.close();
-    await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+    await Promise.all([...contexts.map((c) => c.close().catch(() => {})), ...this.closing]);
   }
 }

@@ -78,6 +78,10 @@ export const projectRows: Readonly<Record<string, string>> = {
   "Monde introuvable : {0}": "World not found: {0}",
   "Fermez le jeu avant de restaurer un monde.": "Close the game before restoring a world.",
   "Fermez le jeu avant de supprimer un monde.": "Close the game before deleting a world.",
+  "Choisir l’exécutable java": "Choose the java executable",
+  "Largeur": "Width",
+  "Hauteur": "Height",
+  "Les jetons Microsoft sont chiffrés (AES-256) avec une clé gardée par le trousseau du système, ou à défaut dans un fichier que vous seul pouvez lire, et ne quittent jamais cet ordinateur, sauf vers les serveurs officiels Microsoft, Xbox Live et Mojang.": "Microsoft tokens are encrypted (AES-256) with a key kept by the system’s keyring, or failing that in a file only you can read, and never leave this computer, except to the official Microsoft, Xbox Live and Mojang servers.",
   // Content and catalogues
   "Identifiant de projet invalide : {0}": "Invalid project id: {0}",
   "Identifiant CurseForge invalide : {0}": "Invalid CurseForge id: {0}",
@@ -88,6 +92,9 @@ export const projectRows: Readonly<Record<string, string>> = {
   "{0} existe déjà dans ce dossier : supprimez l’un des deux fichiers, puis réessayez.": "{0} already exists in this folder: remove one of the two files, then try again.",
   "Chemin invalide : {0}": "Invalid path: {0}",
   "{0} n’est pas un fichier de ce dossier ({1}).": "{0} is not a file for this folder ({1}).",
+  "Adresse du serveur de session invalide": "Invalid session server address",
+  "Serveur de session refusé : le jeton de connexion ne part qu’en HTTPS": "Session server refused: the sign-in token is only sent over HTTPS",
+  "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
 };
 
 /** Texts passed to the translation that read the same in English (names, codes, product names). */
@@ -128,6 +135,7 @@ export const sameInEnglish: readonly string[] = [
   "HTTP {0}",
   ", XErr {0}",
   "Minecraft {0}",
+  "Minecraft {0} · {1}{2}",
   "Kestrun Launcher {0} — {1}",
   "Minecraft {0}{1} ({2})",
   "Microsoft",
@@ -150,4 +158,18 @@ export const sameInEnglish: readonly string[] = [
   "Shaders",
   "Cape",
   "Skin",
+  "{0} instance(s)",
+  "Global (",
+  "Image…",
+  "Modpack",
+  "· {0} mods",
+  "Auto",
+  "auto",
+  "{0}×{1}{2}",
+  "Console",
+  "Cache",
+  " (HTTP {0})",
+  "Java",
+  "Java {0}{1}",
+  "{0} h{1}",
 ];
