@@ -166,6 +166,11 @@ describe('downloadFiles', () => {
     const data = bytes(2 << 20);
     const item = serve('s.bin', data);
     plan.add('/s.bin', 'stall');
+    // Only the stalled attempt has the short deadline: a loaded machine must not stall the resumed one.
+    downloadTiming.sleep = async (ms) => {
+      waits.push(ms);
+      downloadTiming.stallMs = realTiming.stallMs;
+    };
     await downloadFiles([item]);
     expect(server.requests).toHaveLength(2);
     expect(server.requests[1]!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
