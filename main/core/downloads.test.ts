@@ -328,6 +328,16 @@ describe('helper threads', () => {
     expect(await downloadFiles(items, { concurrency: 3 })).toMatchObject({ downloaded: 3 });
     expect(waits).toHaveLength(1);
     for (const item of items) expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+    // The check of the installed files hashes them on the helpers too, and finds one altered in place.
+    const small = Array.from({ length: 100 }, (_, i) => serve(`few/${i}.bin`, bytes(500 + i, i)));
+    await downloadFiles(small);
+    const handle = await fs.open(items[2]!.path, 'r+');
+    await handle.write(Buffer.from('altered'), 0, 7, 5 << 20);
+    await handle.close();
+    await fs.writeFile(small[42]!.path, Buffer.alloc(small[42]!.size!));
+    server.requests.length = 0;
+    expect(await downloadFiles([...items, ...small], { verify: 'hash' })).toMatchObject({ downloaded: 2 });
+    expect(server.requests.map((r) => r.url).sort()).toEqual(['/big/2.bin', '/few/42.bin']);
   });
 
   // Last in the file: once stopped, the helpers stay stopped for the process.

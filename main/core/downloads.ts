@@ -117,8 +117,10 @@ async function findStale(items: readonly DownloadItem[], verify: VerifyMode, sig
   }
   if (verify === 'hash') {
     const sized = items.map((_, i) => i).filter((i) => !stale[i] && items[i]!.sha1);
+    // A few small files are hashed here: starting the helpers would cost more than their bytes.
+    const helped = sized.reduce((sum, i) => sum + (items[i]!.size ?? LARGE_FILE), 0) >= LARGE_FILE;
     await runParallel(hashJobs(sized, items), HASH_THREADS * 2, async (job) => {
-      const hexes = await hashOnHelper(job.map((i) => items[i]!.path));
+      const hexes = helped ? await hashOnHelper(job.map((i) => items[i]!.path)) : null;
       for (let k = 0; k < job.length; k++) {
         const i = job[k]!;
         stale[i] = hexes ? hexes[k] !== items[i]!.sha1!.toLowerCase() : !(await hashMatches(items[i]!));
