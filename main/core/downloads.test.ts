@@ -95,6 +95,24 @@ describe('downloadFiles', () => {
     expect(server.requests).toHaveLength(3);
   });
 
+  it('finds again, in a large installed batch, a file deleted, truncated, altered, replaced by a folder or under a file', async () => {
+    const items = Array.from({ length: 600 }, (_, i) => serve(`objects/${i % 7}/${i}.bin`, bytes(40 + (i % 13), i)));
+    expect((await downloadFiles(items)).downloaded).toBe(600);
+    await fs.rm(items[5]!.path);
+    await fs.truncate(items[300]!.path, 10);
+    await fs.writeFile(items[598]!.path, Buffer.alloc(items[598]!.size!));
+    server.requests.length = 0;
+    expect(await downloadFiles(items, { verify: 'size' })).toMatchObject({ downloaded: 2 });
+    expect(server.requests.map((r) => r.url).sort()).toEqual([items[300]!.url, items[5]!.url].map((u) => new URL(u).pathname).sort());
+    expect(await downloadFiles(items, { verify: 'hash' })).toMatchObject({ downloaded: 1 });
+    for (const item of items) expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+    // Neither a folder in the file's place nor a file in its folder's place is taken for the file.
+    await fs.rm(items[599]!.path);
+    await fs.mkdir(items[599]!.path);
+    await expect(downloadFiles([items[599]!])).rejects.toThrow();
+    await expect(downloadFiles([{ ...items[1]!, path: path.join(items[0]!.path, 'inner.bin') }])).rejects.toThrow();
+  });
+
   it('ignores items without address or path and keeps the last values of a repeated path', async () => {
     const good = serve('x.bin', bytes(100));
     const result = await downloadFiles([
@@ -148,6 +166,11 @@ describe('downloadFiles', () => {
     const data = bytes(2 << 20);
     const item = serve('s.bin', data);
     plan.add('/s.bin', 'stall');
+    // Only the stalled attempt has the short deadline: a loaded machine must not stall the resumed one.
+    downloadTiming.sleep = async (ms) => {
+      waits.push(ms);
+      downloadTiming.stallMs = realTiming.stallMs;
+    };
     await downloadFiles([item]);
     expect(server.requests).toHaveLength(2);
     expect(server.requests[1]!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
@@ -299,6 +322,24 @@ describe('runParallel', () => {
 });
 
 describe('helper threads', () => {
+  it('hashes large files on the helper, each against its own digest, and retries one that arrives corrupted', async () => {
+    const items = [0, 1, 2].map((i) => serve(`big/${i}.bin`, bytes((21 << 20) + i * 4097, i + 5)));
+    plan.add('/big/1.bin', 'corrupt');
+    expect(await downloadFiles(items, { concurrency: 3 })).toMatchObject({ downloaded: 3 });
+    expect(waits).toHaveLength(1);
+    for (const item of items) expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+    // The check of the installed files hashes them on the helpers too, and finds one altered in place.
+    const small = Array.from({ length: 100 }, (_, i) => serve(`few/${i}.bin`, bytes(500 + i, i)));
+    await downloadFiles(small);
+    const handle = await fs.open(items[2]!.path, 'r+');
+    await handle.write(Buffer.from('altered'), 0, 7, 5 << 20);
+    await handle.close();
+    await fs.writeFile(small[42]!.path, Buffer.alloc(small[42]!.size!));
+    server.requests.length = 0;
+    expect(await downloadFiles([...items, ...small], { verify: 'hash' })).toMatchObject({ downloaded: 2 });
+    expect(server.requests.map((r) => r.url).sort()).toEqual(['/big/2.bin', '/few/42.bin']);
+  });
+
   // Last in the file: once stopped, the helpers stay stopped for the process.
   it('finishes a batch with the right files when the helper threads stop in its middle', async () => {
     const items = [serve('big/h.bin', bytes(9 << 20)), ...Array.from({ length: 120 }, (_, i) => serve(`many/${i}.bin`, bytes(3000 + i, i)))];

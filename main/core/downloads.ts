@@ -1,10 +1,11 @@
 // The download engine: skips current files, downloads the rest in a bounded pool (largest first),
 // resumes ".part" files, verifies SHA-1 and size, retries with back-off and falls back to further addresses.
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, statSync, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { CancelledError } from './errors.js';
@@ -70,27 +71,64 @@ function targetKey(file: string): string {
   return process.platform === 'win32' ? abs.toLowerCase() : abs;
 }
 
-/** Whether the target already holds the right file. */
-export async function isFileCurrent(item: DownloadItem, verify: VerifyMode = 'size'): Promise<boolean> {
-  let st;
+/** Whether a file with these attributes can be the item: a file, of the item's size when it has one. */
+function sizeMatches(item: DownloadItem, st: Stats | undefined): boolean {
+  if (!st || !st.isFile()) return false;
+  if (item.size !== undefined && item.size > 0) return st.size === item.size;
+  // An empty file with no size to compare with is taken for a failed earlier write.
+  return st.size > 0 || (item.size !== undefined && item.size !== null);
+}
+
+async function hashMatches(item: DownloadItem): Promise<boolean> {
+  if (!item.sha1) return true;
   try {
-    st = await fs.stat(item.path);
+    return (await hashFile(item.path)) === item.sha1.toLowerCase();
   } catch {
     return false;
   }
-  if (!st.isFile()) return false;
-  if (item.size !== undefined && item.size > 0 && st.size !== item.size) return false;
-  if (verify === 'hash' && item.sha1) {
-    try {
-      return (await hashFile(item.path)) === item.sha1.toLowerCase();
-    } catch {
-      return false;
-    }
-  }
-  // An empty file with no size to compare with is taken for a failed earlier write.
-  return !(st.size === 0 && (item.size === undefined || item.size === null));
 }
 
+/** Whether the target already holds the right file. */
+export async function isFileCurrent(item: DownloadItem, verify: VerifyMode = 'size'): Promise<boolean> {
+  const st = await fs.stat(item.path).catch(() => undefined);
+  if (!sizeMatches(item, st)) return false;
+  return verify !== 'hash' || (await hashMatches(item));
+}
+
+// The stats of a check are taken on this thread in runs of this many, with a turn of the event loop
+// between runs: one stat costs a few microseconds, far less than a round trip through the thread pool.
+const STAT_RUN = 256;
+
+/** Which items are not current: a stat each (a directory walk's cost), then, in "hash" mode, the digests of those of the right size. */
+async function findStale(items: readonly DownloadItem[], verify: VerifyMode, signal?: AbortSignal): Promise<boolean[]> {
+  const stale = new Array<boolean>(items.length);
+  for (let i = 0; i < items.length; i += STAT_RUN) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+    if (signal?.aborted) throw new CancelledError();
+    for (let j = i; j < Math.min(items.length, i + STAT_RUN); j++) {
+      let st: Stats | undefined;
+      try {
+        st = statSync(items[j]!.path, { throwIfNoEntry: false });
+      } catch {
+        st = undefined; // a file standing where a folder of the path should be, or no access
+      }
+      stale[j] = !sizeMatches(items[j]!, st);
+    }
+  }
+  if (verify === 'hash') {
+    const sized = items.map((_, i) => i).filter((i) => !stale[i] && items[i]!.sha1);
+    // A few small files are hashed here: starting the helpers would cost more than their bytes.
+    const helped = sized.reduce((sum, i) => sum + (items[i]!.size ?? LARGE_FILE), 0) >= LARGE_FILE;
+    await runParallel(hashJobs(sized, items), HASH_THREADS * 2, async (job) => {
+      const hexes = helped ? await hashOnHelper(job.map((i) => items[i]!.path)) : null;
+      for (let k = 0; k < job.length; k++) {
+        const i = job[k]!;
+        stale[i] = hexes ? hexes[k] !== items[i]!.sha1!.toLowerCase() : !(await hashMatches(items[i]!));
+      }
+    }, signal);
+  }
+  return stale;
+}
 /** Runs job(item, index) with at most `limit` at a time; the first failure ends the taking of new items. */
 export async function runParallel<T>(
   items: readonly T[],
@@ -157,11 +195,8 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
     byPath.set(targetKey(item.path), item); // a later duplicate replaces the values, keeping the first's place
   }
   const unique = [...byPath.values()];
-  const flags = new Array<boolean>(unique.length).fill(false);
+  const flags = await findStale(unique, verify, signal);
   const dirs = new DirCache();
-  await runParallel(unique, verify === 'hash' ? 8 : 48, async (item, i) => {
-    flags[i] = !(await dirs.has(path.resolve(item.path))) || !(await isFileCurrent(item, verify));
-  }, signal);
   const todo = unique.filter((_, i) => flags[i]);
   const known = todo.reduce((sum, it) => sum + (it.size && it.size > 0 ? it.size : 0), 0);
   const progress = new Progress(todo.length, known, options.onProgress);
@@ -207,9 +242,8 @@ const nameKey = (name: string) => (foldCase ? name.toLowerCase() : name);
 
 /**
  * What a batch knows of its target folders, read once per folder instead of once per file: which
- * names each held when first listed (null for a missing folder), and which folders exist. A file
- * missing from its folder's listing is not current; partial files are looked up in the listing on an
- * item's first attempt only (later attempts look at the disk).
+ * names each held when first listed (null for a missing folder), and which folders exist. Partial
+ * files are looked up in the listing on an item's first attempt only (later attempts look at the disk).
  */
 class DirCache {
   private made = new Set<string>();
@@ -464,6 +498,8 @@ async function downloadFromUrl(
 /** A SHA-1 fed while the bytes arrive. */
 interface Digester {
   update(chunk: Buffer): void;
+  /** Null while more bytes may come; else a promise that ends once the bytes handed over are taken in. */
+  room(): Promise<void> | null;
   digest(): Promise<string>;
   /** Forgets an unfinished digest (a failed attempt). */
   drop(): void;
@@ -471,12 +507,15 @@ interface Digester {
 
 function localDigester(): Digester {
   const hash = createHash('sha1');
-  return { update: (chunk) => hash.update(chunk), digest: async () => hash.digest('hex'), drop: () => {} };
+  return { update: (chunk) => hash.update(chunk), room: () => null, digest: async () => hash.digest('hex'), drop: () => {} };
 }
 
 // Large files are hashed on a helper thread, so that their bytes do not hold up the many small
 // transfers that run beside them on the main thread.
 const LARGE_FILE = 8 << 20;
+/** The memory a large download shares with the hashing thread, and the least it hands over at a time. */
+const HASH_RING = 4 << 20;
+const HASH_SEGMENT = 512 << 10;
 
 /**
  * A helper thread started on first use. Each job waits in `pending` for the message with its id; a
@@ -485,6 +524,8 @@ const LARGE_FILE = 8 << 20;
 interface HelperThread {
   worker: Worker;
   pending: Map<number, (answer: Record<string, unknown> | null) => void>;
+  /** Per job, told how many bytes the helper has taken in (Infinity once it has stopped). */
+  taken: Map<number, (bytes: number) => void>;
   active: number;
   stopped: boolean;
 }
@@ -500,9 +541,13 @@ function helperThread(slot: HelperSlot): HelperThread | null {
   if (slot.thread) return slot.thread;
   try {
     const worker = startWorker(slot.name);
-    const thread: HelperThread = { worker, pending: new Map(), active: 0, stopped: false };
+    const thread: HelperThread = { worker, pending: new Map(), taken: new Map(), active: 0, stopped: false };
     worker.unref();
     worker.on('message', (m: Record<string, unknown> & { id: number; answers?: Array<Record<string, unknown> & { id: number }> }) => {
+      if (typeof m.hashed === 'number') {
+        thread.taken.get(m.id)?.(m.hashed);
+        return;
+      }
       for (const answer of m.answers ?? [m]) {
         thread.pending.get(answer.id)?.(answer);
         thread.pending.delete(answer.id);
@@ -514,6 +559,8 @@ function helperThread(slot: HelperSlot): HelperThread | null {
       thread.stopped = true;
       for (const resolve of thread.pending.values()) resolve(null);
       thread.pending.clear();
+      for (const taken of thread.taken.values()) taken(Infinity);
+      thread.taken.clear();
     };
     worker.on('error', broken);
     worker.on('exit', broken);
@@ -548,9 +595,37 @@ function holdHelper(thread: HelperThread): () => void {
 
 const hasher: HelperSlot = { name: 'hash', thread: null, broken: false };
 
+// The check of an installed tree hashes its files on several helper threads, reading them there:
+// large files one job each, small ones in runs, so that every thread stays busy to the last file.
+const HASH_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+const fileHashers: HelperSlot[] = Array.from({ length: HASH_THREADS }, () => ({ name: 'hash', thread: null, broken: false }));
+const HASH_RUN = 64;
+
+function hashJobs(indexes: number[], items: readonly DownloadItem[]): number[][] {
+  const size = (i: number) => items[i]!.size ?? 0;
+  const large = indexes.filter((i) => size(i) >= LARGE_FILE).sort((a, b) => size(b) - size(a));
+  const small = indexes.filter((i) => size(i) < LARGE_FILE);
+  // Large files first: they would end last otherwise.
+  const jobs = large.map((i) => [i]);
+  for (let k = 0; k < small.length; k += HASH_RUN) jobs.push(small.slice(k, k + HASH_RUN));
+  return jobs;
+}
+
+/** The SHA-1 of each file (null for one that could not be read), or null when no helper thread answers. */
+async function hashOnHelper(files: string[]): Promise<Array<string | null> | null> {
+  const threads = fileHashers.map(helperThread).filter((t): t is HelperThread => !!t && !t.stopped);
+  if (threads.length === 0) return null;
+  const thread = threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+  const id = nextJob++;
+  const release = holdHelper(thread);
+  const answer = await askHelper(thread, id, () => thread.worker.postMessage({ id, files }));
+  release();
+  return Array.isArray(answer?.hexes) ? (answer.hexes as Array<string | null>) : null;
+}
+
 /** Test seam: stops the helper threads, as a crash of theirs would; the work then stays on the main thread. */
 export async function stopDownloadHelpers(): Promise<void> {
-  for (const slot of [hasher, writer]) {
+  for (const slot of [hasher, writer, ...fileHashers]) {
     slot.broken = true;
     await slot.thread?.worker.terminate();
   }
@@ -562,28 +637,65 @@ function digester(expectedSize: number | undefined): Digester {
   const id = nextJob++;
   const release = holdHelper(state);
   let finished = false;
-  // Chunks go over in batches of about 1 MiB: fewer messages for the same bytes.
-  let batch: Buffer[] = [];
-  let batched = 0;
+  // The bytes go over through a ring of memory shared with the helper, in segments of at least
+  // HASH_SEGMENT: no copy per message and no garbage on either side, and a body that arrives faster
+  // than the helper hashes waits (room) instead of piling up.
+  const ring = new Uint8Array(new SharedArrayBuffer(HASH_RING));
+  let written = 0; // bytes put into the ring
+  let flushed = 0; // of which handed to the helper
+  let taken = 0; // of which hashed
+  let waiting: { promise: Promise<void>; resolve: () => void } | null = null;
+  state.taken.set(id, (bytes) => {
+    taken += bytes;
+    if (waiting && written - taken <= HASH_RING / 4) {
+      waiting.resolve();
+      waiting = null;
+    }
+  });
+  state.worker.postMessage({ id, ring });
   const flush = () => {
-    if (batched === 0) return;
-    state.worker.postMessage({ id, chunk: batch.length === 1 ? batch[0] : Buffer.concat(batch, batched) });
-    batch = [];
-    batched = 0;
+    if (written === flushed) return;
+    state.worker.postMessage({ id, at: flushed % HASH_RING, length: written - flushed });
+    flushed = written;
+  };
+  const forget = () => {
+    state.taken.delete(id);
+    waiting?.resolve();
+    waiting = null;
   };
   return {
     drop: () => {
       if (finished || state.pending.has(id)) return;
-      batch = [];
-      batched = 0;
       finished = true;
+      forget();
       state.worker.postMessage({ id, drop: true });
       release();
     },
     update: (chunk) => {
-      batch.push(chunk);
-      batched += chunk.length;
-      if (batched >= 1 << 20) flush();
+      if (chunk.length > HASH_RING - (written - taken)) {
+        // More than the ring has free: this chunk goes over as a copy, after what is in the ring.
+        flush();
+        state.worker.postMessage({ id, chunk });
+        return;
+      }
+      for (let from = 0; from < chunk.length; ) {
+        const at = written % HASH_RING;
+        const n = Math.min(chunk.length - from, HASH_RING - at);
+        ring.set(chunk.subarray(from, from + n), at);
+        written += n;
+        from += n;
+        if (written % HASH_RING === 0) flush(); // a segment never runs past the end of the ring
+      }
+      if (written - flushed >= HASH_SEGMENT) flush();
+    },
+    room: () => {
+      if (written - taken < HASH_RING / 2 || state.stopped) return null;
+      if (!waiting) {
+        let resolve = () => {};
+        const promise = new Promise<void>((r) => (resolve = r));
+        waiting = { promise, resolve };
+      }
+      return waiting.promise;
     },
     digest: async () => {
       const answer = await askHelper(state, id, () => {
@@ -591,6 +703,7 @@ function digester(expectedSize: number | undefined): Digester {
         state.worker.postMessage({ id, end: true });
       });
       finished = true;
+      forget();
       release();
       const hex = typeof answer?.hex === 'string' ? answer.hex : null;
       // A helper that stopped gives no digest: the attempt fails and the next one hashes here.
@@ -715,14 +828,27 @@ function receive(
     const stream = createWriteStream(partial, { flags: append ? 'a' : 'w', highWaterMark: 1 << 20 });
     out = stream;
     stream.on('error', fail);
+    // The body waits while the disk or the hashing thread is behind.
+    let holds = 0;
+    const hold = () => {
+      if (holds++ === 0) res.pause();
+    };
+    const letGo = () => {
+      if (--holds === 0 && !finished) res.resume();
+    };
     res.on('data', (chunk: Buffer) => {
       armStall();
       hash.update(chunk);
       written += chunk.length;
       report(chunk.length);
       if (!stream.write(chunk)) {
-        res.pause();
-        stream.once('drain', () => res.resume());
+        hold();
+        stream.once('drain', letGo);
+      }
+      const room = hash.room();
+      if (room) {
+        hold();
+        void room.then(letGo);
       }
     });
     res.on('end', () => {

@@ -97,8 +97,7 @@ export class GameLogParser {
       const line = text.slice(at, lf).trimEnd();
       at = lf + 1;
       if (!line) continue;
-      const head = line.charCodeAt(0) === 91 /* [ */ ? plainHead(line) : null;
-      if (head) {
+      if (line.charCodeAt(0) === 91 /* [ */ && plainHead(line)) {
         out.push({ t: now, level: head.level, thread: head.thread, text: line });
       } else if (fromStderr) {
         out.push({ t: now, level: STDERR_ERROR.test(line) ? 'ERROR' : 'WARN', text: line });
@@ -109,25 +108,45 @@ export class GameLogParser {
   }
 }
 
-/** "[time] [thread/LEVEL]" at the start of a plain line, read without a regular expression: most lines have it. */
-function plainHead(line: string): { thread: string; level: LogLevel } | null {
+/** The head of the last line `plainHead` accepted (one record reused: there is one per line otherwise). */
+const head: { thread: string; level: LogLevel } = { thread: '', level: 'INFO' };
+
+/**
+ * Whether a plain line starts with "[time] [thread/LEVEL]", read without a regular expression (most lines
+ * have it); its thread and level are then in `head`.
+ */
+function plainHead(line: string): boolean {
   const close = line.indexOf(']', 1);
-  if (close < 0) return null;
+  if (close < 0) return false;
   let open = close + 1;
-  while (open < line.length && SPACE.test(line[open]!)) open++;
-  if (line.charCodeAt(open) !== 91 /* [ */) return null;
+  while (open < line.length && isSpace(line.charCodeAt(open))) open++;
+  if (line.charCodeAt(open) !== 91 /* [ */) return false;
   const end = line.indexOf(']', open + 1);
-  if (end < 0) return null;
+  if (end < 0) return false;
   const slash = line.lastIndexOf('/', end);
-  if (slash <= open) return null;
-  const level = line.slice(slash + 1, end);
-  if (!KNOWN.has(level)) return null;
-  return { thread: line.slice(open + 1, slash), level: level as LogLevel };
+  if (slash <= open) return false;
+  // The level is matched in place: the known names are answered as they are, without a copy.
+  let level: LogLevel | undefined;
+  for (const known of knownLogLevels) {
+    if (known.length === end - slash - 1 && line.startsWith(known, slash + 1)) {
+      level = known;
+      break;
+    }
+  }
+  if (!level) return false;
+  head.thread = line.slice(open + 1, slash);
+  head.level = level;
+  return true;
 }
 
 const SPACE = /\s/;
 
-const WHITESPACE = /\s/;
+/** `\s` for one UTF-16 unit, the usual spaces answered without the regular expression. */
+function isSpace(code: number): boolean {
+  if (code === 32 || (code >= 9 && code <= 13)) return true;
+  return code > 127 && SPACE.test(String.fromCharCode(code));
+}
+
 
 const ATTRIBUTE_KEYS = { level: 'level="', thread: 'thread="', timestamp: 'timestamp="' } as const;
 
@@ -135,7 +154,7 @@ const ATTRIBUTE_KEYS = { level: 'level="', thread: 'thread="', timestamp: 'times
 function attribute(tag: string, name: keyof typeof ATTRIBUTE_KEYS): string | undefined {
   const key = ATTRIBUTE_KEYS[name];
   for (let at = tag.indexOf(key); at >= 0; at = tag.indexOf(key, at + 1)) {
-    if (at === 0 || !WHITESPACE.test(tag[at - 1]!)) continue;
+    if (at === 0 || !isSpace(tag.charCodeAt(at - 1))) continue;
     const from = at + key.length;
     const to = tag.indexOf('"', from);
     return to < 0 ? undefined : tag.slice(from, to);
@@ -144,7 +163,7 @@ function attribute(tag: string, name: keyof typeof ATTRIBUTE_KEYS): string | und
 }
 
 function skipSpace(text: string, at: number): number {
-  while (at < text.length && WHITESPACE.test(text[at]!)) at++;
+  while (at < text.length && isSpace(text.charCodeAt(at))) at++;
   return at;
 }
 

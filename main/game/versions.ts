@@ -312,12 +312,13 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
     });
     const index = await readJson<AssetIndex>(indexPath);
     plainAssets = !index.virtual && !index.map_to_resources;
-    const objectsRoot = path.join(dataPaths.assets, 'objects');
+    // A hash is 40 hex digits: its path under the objects folder is built without resolving it again.
+    const objectsRoot = path.resolve(dataPaths.assets, 'objects') + path.sep;
     for (const entry of Object.values(index.objects ?? {})) {
       const hash = String(entry?.hash ?? '').toLowerCase();
       if (!SHA1.test(hash)) continue;
-      const rel = `${hash.slice(0, 2)}/${hash}`;
-      items.push({ url: `${assetObjectHost}/${rel}`, path: joinInside(objectsRoot, rel), sha1: hash, size: entry.size });
+      const head = hash.slice(0, 2);
+      items.push({ url: `${assetObjectHost}/${head}/${hash}`, path: objectsRoot + head + path.sep + hash, sha1: hash, size: entry.size });
     }
   }
   const logFile = json.logging?.client?.file;
