@@ -6,7 +6,13 @@ import './styles/accounts.css';
 import './styles/library.css';
 import './styles/shell.css';
 import './styles/overlay.css';
+import './styles/settings.css';
+import './styles/tabs.css';
+import './styles/screens.css';
 import { startPage } from './shell/AppRoot.js';
+import { applyStartTheme } from './shell/early-theme.js';
+
+applyStartTheme(document.documentElement);
 
 const rootElement = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 startPage(rootElement, window.location.hash);

@@ -89,7 +89,7 @@ const big = Buffer.from('x'.repeat(50_000) + 'fin');
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zipreader-'));
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
 
 /** Both readers answer the same questions about one archive. */
 type Opened = { kind: string; has(n: string): boolean; names(): string[]; read(n: string): Promise<Buffer | null>; readText(n: string): Promise<string | null>; close(): Promise<void> };
@@ -246,5 +246,31 @@ describe('withZip', () => {
     ).rejects.toThrow('boom');
     expect(await kept!.read('a')).toBeNull();
     await expect(withZip(put(Buffer.from('pas un zip')), () => 1)).rejects.toThrow('Archive ZIP invalide');
+  });
+});
+
+describe('extracting an entry into a file', () => {
+  it('writes stored and deflated entries as they are, and stops an entry that inflates past its declared size', async () => {
+    const large = Buffer.alloc(3 * 1024 * 1024, 'minecraft:stone ');
+    const file = put(buildZip([
+      { name: 'stored.bin', data: big },
+      { name: 'deflated.bin', data: large, method: 8 },
+      { name: 'bomb.bin', data: large, method: 8, size: 1000 },
+      { name: 'odd.bin', data: big, method: 12 },
+    ]));
+    await withZip(file, async (zip) => {
+      const out = (name: string) => path.join(dir, `out-${n++}-${name}`);
+      const stored = out('stored');
+      expect(await zip.extractTo('stored.bin', stored)).toBe(true);
+      expect(fs.readFileSync(stored).equals(big)).toBe(true);
+      const deflated = out('deflated');
+      expect(await zip.extractTo('deflated.bin', deflated)).toBe(true);
+      expect(fs.readFileSync(deflated).equals(large)).toBe(true);
+      const bomb = out('bomb');
+      await expect(zip.extractTo('bomb.bin', bomb)).rejects.toThrow('Entrée ZIP plus grande que sa taille déclarée : bomb.bin');
+      expect(fs.statSync(bomb).size).toBeLessThan(large.length);
+      expect(await zip.extractTo('odd.bin', out('odd'))).toBe(false);
+      expect(await zip.extractTo('missing.bin', out('missing'))).toBe(false);
+    });
   });
 });

@@ -75,7 +75,7 @@ beforeAll(() => {
   execFileSync(process.execPath, [path.join(repo, 'scripts', 'companion-jars.mjs'), jars], { stdio: 'pipe' });
 });
 
-afterAll(() => fs.rmSync(jars, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(jars, { recursive: true, force: true, maxRetries: 10 }));
 
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-companion-'));
@@ -95,7 +95,7 @@ afterEach(() => {
   setCompanionFolder('');
   if (savedApi === undefined) delete process.env.KESTRUN_API_URL;
   else process.env.KESTRUN_API_URL = savedApi;
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('the companion mods', () => {

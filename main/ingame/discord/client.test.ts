@@ -44,7 +44,7 @@ afterEach(async () => {
   await Promise.all(standIns.map((s) => s.close()));
   if (savedRuntime === undefined) delete process.env.XDG_RUNTIME_DIR;
   else process.env.XDG_RUNTIME_DIR = savedRuntime;
-  fs.rmSync(folder, { recursive: true, force: true });
+  fs.rmSync(folder, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('the pipe path', () => {
