@@ -9,6 +9,7 @@ import './styles/overlay.css';
 import './styles/settings.css';
 import './styles/tabs.css';
 import './styles/screens.css';
+import './styles/viewer.css';
 import { startPage } from './shell/AppRoot.js';
 import { applyStartTheme } from './shell/early-theme.js';
 

@@ -72,7 +72,8 @@ describe('ModProfilesDialog', () => {
     showProfiles({ 'profiles.list': () => ({ profiles: [profile('PvP')] }) });
     act(() => useAppStore.setState({ games: { a: { instanceId: 'a', running: true } } }));
     await screen.findByText('Le jeu est lancé : fermez-le pour changer de profil.');
-    expect((screen.getByRole('button', { name: 'Appliquer' }) as HTMLButtonElement).disabled).toBe(true);
+    // The warning can show before the list of profiles has arrived.
+    expect(((await screen.findByRole('button', { name: 'Appliquer' })) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('renames on Enter, and Escape leaves the rename without closing the dialog', async () => {

@@ -10,7 +10,8 @@ import { MarkdownView, Modal, ProgressBar, Spinner, openContextMenu, webAddress,
 import {
   classNames, formatCount, formatDate, formatLoaderVersion, formatPlayTime, formatRelativeTime, loaderNames, visibleName,
 } from '../shell/format.js';
-import { FlatSkinPreview, InstanceIcon, RemoteIcon } from '../shell/icons.js';
+import { InstanceIcon, RemoteIcon } from '../shell/icons.js';
+import { WornCharacterView } from '../viewer/index.js';
 import { HeroBackground, useHomeBackgroundImage } from '../shell/services.js';
 import { startMicrosoftSignIn } from '../shell/accounts.js';
 import { togglePlay } from '../shell/play.js';
@@ -168,8 +169,8 @@ export function HomePage() {
         ) : (
           <OnboardingHero latestRelease={data.latest} hasAccount={Boolean(account)} accountName={account?.username} />
         )}
-        <div className="home-hero-character" data-slot="character" aria-hidden="true">
-          <FlatSkinPreview url={account?.skinUrl} slim={account?.skinVariant === 'slim'} scale={10} />
+        <div className="home-hero-character" data-slot="character">
+          <WornCharacterView height={330} />
         </div>
       </section>
       {featured ? <InstanceTaskCard instanceId={featured.id} /> : null}

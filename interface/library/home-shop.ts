@@ -1,8 +1,9 @@
 // The daily showcase of the home page: today's featured shop items that the cosmetics catalogue knows.
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { getItem } from '../../shared/cosmetics/catalogue.js';
 import { itemLabel } from '../player/catalogue-items.js';
 import type { ShopState } from '../shell/types.js';
+import { ItemPreview } from '../viewer/index.js';
 
 export const SHOWCASE_SIZE = 4;
 
@@ -33,10 +34,11 @@ export function showcaseEntries(shop: ShopState | null, lookup: CatalogueLookup)
   return out;
 }
 
-/** The cosmetics catalogue's items. Their thumbnails come with the item previews of the cosmetics viewer. */
+/** The cosmetics catalogue's items, each with its 118 × 92 preview. */
 const catalogueLookup: CatalogueLookup = (id) => {
   const item = getItem(id);
-  return item ? { label: itemLabel(item.id), rarity: item.rarity } : undefined;
+  if (!item) return undefined;
+  return { label: itemLabel(item.id), rarity: item.rarity, preview: (play) => createElement(ItemPreview, { item, width: 118, height: 92, play }) };
 };
 
 export function showcaseItems(shop: ShopState | null): ShowcaseItem[] {
