@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedZip } from '../../testkit/services/gen.js';
 import { modJar, resourcePack, sampleModJars, tinyPng } from '../../testkit/services/mod-jars.js';
 import { useCatalogues } from '../../testkit/services/use-catalogues.js';
@@ -313,5 +313,24 @@ describe('changing the folder', () => {
       await expect(addContent(id, 'mods', bad)).rejects.toThrow();
     }
     expect(await fs.readdir(contentDir(id, 'mods'))).toEqual(['new.jar']);
+  });
+
+  it('never shows a copy cut short as a whole file, and keeps the file it was to replace', async () => {
+    const source = path.join(setup.root, `src-${id}`);
+    await fs.mkdir(source, { recursive: true });
+    await fs.writeFile(path.join(source, 'big.jar'), 'x'.repeat(4096));
+    await put('mods', 'big.jar', 'old');
+    // The copy stops halfway, as a full disk or a killed program would leave it.
+    const copy = vi.spyOn(fs, 'copyFile').mockImplementation(async (_from, to) => {
+      await fs.writeFile(to as string, 'x'.repeat(2048));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      await expect(addContent(id, 'mods', [path.join(source, 'big.jar')])).rejects.toThrow('ENOSPC');
+    } finally {
+      copy.mockRestore();
+    }
+    expect(await fs.readdir(contentDir(id, 'mods'))).toEqual(['big.jar']);
+    expect(await fs.readFile(path.join(contentDir(id, 'mods'), 'big.jar'), 'utf8')).toBe('old');
   });
 });

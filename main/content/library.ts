@@ -439,7 +439,18 @@ export async function addContent(instanceId: string, folderName: unknown, source
   }
   const dir = contentDir(instanceId, folder);
   await ensureDir(dir);
-  for (const source of paths) await fs.copyFile(source, path.join(dir, path.basename(source)));
+  for (const source of paths) {
+    // Copied under a name the listing skips, then renamed: a copy cut short never shows as a whole file.
+    const target = path.join(dir, path.basename(source));
+    const partial = path.join(dir, `.${path.basename(source)}.${process.pid}.${Date.now()}.part`);
+    try {
+      await fs.copyFile(source, partial);
+      await fs.rename(partial, target);
+    } catch (error) {
+      await fs.rm(partial, { force: true });
+      throw error;
+    }
+  }
 }
 
 export const libraryApi = {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jarOf } from '../../../testkit/services/java-build.js';
-import { NESTED_JAR_MAX_BYTES, readModMetadata } from './metadata.js';
+import { METADATA_MAX_BYTES, NESTED_JAR_MAX_BYTES, readModMetadata } from './metadata.js';
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../testkit/fixtures/mods');
 const fixture = (name: string) => fs.readFileSync(path.join(fixtures, name), 'utf8');
@@ -103,6 +103,22 @@ describe('reading mod metadata from real jars', () => {
     expect(bom).toMatchObject({ ids: ['bom'], kinds: ['fabric'], version: '1' });
     const none = await readModMetadata(writeJar('plain.jar', { 'fabric.mod.json': '{ not json', 'a/B.txt': 'x' }));
     expect(none).toMatchObject({ unknown: true, kinds: [], ids: [], name: 'plain.jar' });
+  });
+});
+
+describe('metadata files past the size cap', () => {
+  // A crafted jar can hold a metadata file that inflates to gigabytes: reading it would stall the check and the launch.
+  const padding = ' '.repeat(METADATA_MAX_BYTES);
+  it.each([
+    ['fabric.mod.json', `{"id": "padded"${padding}}`],
+    ['quilt.mod.json', `{"quilt_loader": {"id": "padded"}${padding}}`],
+    ['META-INF/mods.toml', `modLoader = "javafml"\nloaderVersion = "[47,)"\nlicense = "x"\n[[mods]]\nmodId = "padded"\n${padding}`],
+    ['mcmod.info', `[{"modid": "padded"}${padding}]`],
+  ])('does not read %s when it is larger than the cap', async (entry, text) => {
+    const fits = await readModMetadata(writeJar('fits.jar', { [entry]: text.replace(padding, '') }));
+    expect(fits.ids).toEqual(['padded']);
+    const padded = await readModMetadata(writeJar('padded.jar', { [entry]: text }));
+    expect(padded).toMatchObject({ unknown: true, ids: [] });
   });
 });
 

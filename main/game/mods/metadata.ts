@@ -24,6 +24,8 @@ export interface ModMetadata {
 
 /** Nested jars are held in memory whole: one declaring more than this is left unread. */
 export const NESTED_JAR_MAX_BYTES = 64 * 1024 * 1024;
+/** Metadata files are a few kilobytes; one whose directory claims more is not read (a crafted jar can claim gigabytes). */
+export const METADATA_MAX_BYTES = 4 * 1024 * 1024;
 
 const NESTED_JAR = /^meta-inf\/(jars|jarjar)\/[^/]+\.jar$/i;
 
@@ -84,6 +86,7 @@ interface EntrySource {
 
 async function readText(zip: EntrySource, name: string): Promise<string | null> {
   if (!zip.has(name)) return null;
+  if ((zip.records().find((record) => record.name === name)?.size ?? 0) > METADATA_MAX_BYTES) return null;
   try {
     const bytes = await readZipEntry(zip, name);
     if (!bytes) return null;

@@ -8,7 +8,7 @@ import { setDataRoot } from '../../core/paths.js';
 import { jarOf } from '../../../testkit/services/java-build.js';
 import { maliciousClasses, SYNTHETIC_INDICATORS } from '../../../testkit/services/malicious-classes.js';
 import type { ScanRuleSet } from './known-indicators.js';
-import { resetScanCache, scanCacheFile, scanModFiles, setScanRules } from './mod-scan.js';
+import { NESTED_SCAN_MAX_BYTES, resetScanCache, scanCacheFile, scanModFiles, setScanRules } from './mod-scan.js';
 
 const { classes } = maliciousClasses();
 let root = '';
@@ -88,6 +88,23 @@ describe('scanning mod files', () => {
       ['warning', 'Programme Windows inclus', 'tools/setup.EXE : inhabituel pour un mod, sans être forcément dangereux. Vérifiez que le mod provient d’une source fiable.'],
     ]);
     expect(result.findings.every((f) => f.target === file)).toBe(true);
+  });
+
+  it('does not read a class or a nested jar whose declared size is beyond the cap', async () => {
+    const inner = jarOf({ 'HiddenAddress.class': classes['HiddenAddress.class']! });
+    const bytes = jarOf({ 'net/mod/PlainAddress.class': classes['PlainAddress.class']!, 'META-INF/jars/inner.jar': inner });
+    const file = path.join(mods, 'claims.jar');
+    fs.writeFileSync(file, bytes);
+    expect((await scanModFiles([file])).classes).toBe(2);
+    // The same archive, its directory now declaring both entries larger than the cap (a crafted jar can claim gigabytes).
+    for (const name of ['net/mod/PlainAddress.class', 'META-INF/jars/inner.jar']) {
+      const at = bytes.lastIndexOf(Buffer.from(name)) - 46;
+      expect(bytes.readUInt32LE(at)).toBe(0x02014b50);
+      bytes.writeUInt32LE(NESTED_SCAN_MAX_BYTES + 1, at + 24);
+    }
+    fs.writeFileSync(file, bytes);
+    resetScanCache();
+    expect(await scanModFiles([file])).toMatchObject({ classes: 0, findings: [] });
   });
 
   it('gives nothing for a file that is gone or is no archive, and reports progress after every file', async () => {

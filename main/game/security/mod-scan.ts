@@ -146,6 +146,8 @@ async function walkArchive(zip: ScanArchive, prefix: string, depth: number, stat
   for (const record of zip.records()) {
     const name = record.name;
     if (name.endsWith('.class')) {
+      // Real classes are far smaller; one that claims more would hold the check (and the launch) for minutes.
+      if (record.size > NESTED_SCAN_MAX_BYTES) continue;
       let bytes: Buffer | null;
       try {
         bytes = await zip.readRaw(name, scanInflater);

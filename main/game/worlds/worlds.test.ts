@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import yazl from 'yazl';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasTool } from '../../../testkit/fixtures/codecs/tools.js';
 import { serializeNbt, type NbtCompound, type NbtValue } from '../../core/codecs/nbt.js';
 import { setDataRoot } from '../../core/paths.js';
@@ -207,6 +207,35 @@ describe('manual backups and restore', () => {
     const left = await fs.readdir(saves);
     expect(left.sort()).toEqual(['monde']);
     await expect(fs.stat(path.join(path.dirname(saves), 'escape.txt'))).rejects.toThrow();
+  });
+
+  it('never leaves a restore cut short looking like a whole world', async () => {
+    await fs.mkdir(backups, { recursive: true });
+    const file = path.join(backups, 'cut.zip');
+    await zipOf([['W/level.dat', 'lvl'], ['W/level.dat_old', 'old'], ['W/region/r.0.0.mca', 'r'.repeat(5000)]], file);
+    // The directory now declares the region file smaller than its data: its read fails after the level files.
+    const bytes = await fs.readFile(file);
+    const at = bytes.lastIndexOf(Buffer.from('W/region/r.0.0.mca')) - 46;
+    expect(bytes.readUInt32LE(at)).toBe(0x02014b50);
+    bytes.writeUInt32LE(10, at + 24);
+    await fs.writeFile(file, bytes);
+    // As when the program is killed: the clean-up of the failed restore never runs.
+    const rm = vi.spyOn(fs, 'rm').mockResolvedValue(undefined);
+    try {
+      await expect(restoreBackup(ID, 'cut.zip')).rejects.toThrow();
+    } finally {
+      rm.mockRestore();
+    }
+    expect(await fs.readdir(saves)).toEqual(['W']);
+    expect(await listWorlds(ID)).toEqual([]);
+    for (const name of ['level.dat', 'level.dat_old']) await expect(fs.stat(path.join(saves, 'W', name))).rejects.toThrow();
+
+    // A whole restore puts both level files in place.
+    await zipOf([['V/level.dat', 'lvl'], ['V/level.dat_old', 'old'], ['V/sub/level.dat', 'inner']], path.join(backups, 'whole.zip'));
+    expect(await restoreBackup(ID, 'whole.zip')).toBe('V');
+    expect((await fs.readdir(path.join(saves, 'V'))).sort()).toEqual(['level.dat', 'level.dat_old', 'sub']);
+    expect(await fs.readFile(path.join(saves, 'V', 'level.dat_old'), 'utf8')).toBe('old');
+    expect(await fs.readFile(path.join(saves, 'V', 'sub', 'level.dat'), 'utf8')).toBe('inner');
   });
 
   it('refuses to restore while the game runs', async () => {

@@ -176,6 +176,10 @@ async function restoreBaseName(file: string): Promise<string> {
   }
 }
 
+/** The files by which a folder is a world, the one that decides last. */
+const LEVEL_FILES = ['level.dat', 'level.dat_old'];
+const RESTORING = '.restauration';
+
 /** Restores a backup as a new world beside the others; answers the new world's folder name. */
 export async function restoreBackup(instanceId: unknown, file: unknown): Promise<string> {
   const record = getInstance(instanceId);
@@ -201,15 +205,23 @@ export async function restoreBackup(instanceId: unknown, file: unknown): Promise
     const zip = await openZip(archive);
     try {
       let done = 0;
+      // The level files go in under other names and take their own last: a restore cut short (the program
+      // killed, the disk full) never leaves a folder that the game or the list would take for a whole world.
+      const held: string[] = [];
       await eachEntry(zip, async (entry) => {
         done++;
         const rel = entry.fileName.replace(/\\/g, '/').split('/').slice(1).join('/');
         if (entry.fileName.endsWith('/') || rel === '') return;
-        const out = joinInside(target, rel);
+        const level = LEVEL_FILES.includes(rel);
+        if (level) held.push(rel);
+        const out = joinInside(target, level ? rel + RESTORING : rel);
         await fs.mkdir(path.dirname(out), { recursive: true });
         await pipeline(await readStream(zip, entry), createWriteStream(out));
         task.update({ progress: done / Math.max(1, zip.entryCount) });
       });
+      for (const rel of LEVEL_FILES.filter((file) => held.includes(file)).reverse()) {
+        await fs.rename(path.join(target, rel + RESTORING), path.join(target, rel));
+      }
     } catch (error) {
       // The folder is this restore's own: a failed restore leaves no half world behind.
       await fs.rm(target, { recursive: true, force: true }).catch(() => undefined);
