@@ -6,6 +6,7 @@ import './styles/accounts.css';
 import './styles/library.css';
 import './styles/shell.css';
 import './styles/overlay.css';
+import './styles/viewer.css';
 import { startPage } from './shell/AppRoot.js';
 
 const rootElement = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
