@@ -7,6 +7,7 @@ import './styles/library.css';
 import './styles/shell.css';
 import './styles/overlay.css';
 import './styles/viewer.css';
+import './styles/player.css';
 import { startPage } from './shell/AppRoot.js';
 
 const rootElement = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));

@@ -143,6 +143,8 @@ export const sameInEnglish: readonly string[] = [
   "Kestrun {0}",
   "via",
   "< 1 min",
+  "0 min",
+  "Distance",
   "{0} min",
   "{0} h {1}",
   "{0} h",
