@@ -110,7 +110,7 @@ async function linkThroughput(): Promise<void> {
     console.log(`ratio longest stall link / bare: ${(link.maxStallMs / Math.max(peer.maxStallMs, 0.1)).toFixed(2)}`);
   } finally {
     await resetAgentLink();
-    await fs.rm(root, { recursive: true, force: true });
+    await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 
@@ -172,7 +172,7 @@ async function launchWithAgent(): Promise<void> {
     else process.env.KESTRUN_SERVICES = savedServices;
     await resetAgentLink();
     await services.close();
-    await fs.rm(root, { recursive: true, force: true });
+    await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 

@@ -72,6 +72,6 @@ export async function run(): Promise<void> {
     console.log(`plan over ${OBJECTS} objects + ${LIBRARIES} libraries: cleanup plan / find walk = ${(oursMs / peerMs).toPrecision(2)}`);
   } finally {
     setGameFacts(null);
-    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
   }
 }

@@ -184,7 +184,7 @@ async function benchZip(): Promise<void> {
     console.log(`  size: ours ${(fs.statSync(ours).size / 2 ** 20).toFixed(0)} MiB, zip ${(fs.statSync(peer).size / 2 ** 20).toFixed(0)} MiB, ratio ${ratio(fs.statSync(ours).size, fs.statSync(peer).size)}`);
     console.log(`  peak RSS: ours ${(a.maxRssKb / 1024).toFixed(0)} MiB with its loader, the writer's process ${(after / 1024).toFixed(0)} MiB of which ${(before / 1024).toFixed(0)} MiB before the first entry; zip ${(b.maxRssKb / 1024).toFixed(1)} MiB; ratio ours/zip ${ratio(after, b.maxRssKb)}, growth while writing ${((after - before) / 1024).toFixed(0)} MiB`);
   } finally {
-    fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 

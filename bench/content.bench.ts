@@ -76,7 +76,7 @@ export async function run(): Promise<void> {
     const cold = async () => {
       forgetContentCaches(ID);
       await fs.rm(path.join(instanceDir(ID), '.kestrun-mods.json'), { force: true });
-      await fs.rm(path.join(root, 'cache', 'icons'), { recursive: true, force: true });
+      await fs.rm(path.join(root, 'cache', 'icons'), { recursive: true, force: true, maxRetries: 10 });
     };
     const none = async () => {};
 
@@ -95,6 +95,6 @@ export async function run(): Promise<void> {
     console.log(`list ${JARS} jars cold (hash, metadata, icons) / sha1sum = ${(coldMs / sha1sumMs).toPrecision(2)}`);
     console.log(`list ${JARS} jars warm (no file opened) / find -printf = ${(warmMs / findMs).toPrecision(2)}`);
   } finally {
-    await fs.rm(root, { recursive: true, force: true });
+    await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
   }
 }

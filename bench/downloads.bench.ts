@@ -114,12 +114,12 @@ export async function run(): Promise<void> {
     let peakMb = 0;
     let peakRss = 0;
     for (let round = 0; round < 2; round++) {
-      await fs.rm(curlDir, { recursive: true, force: true });
+      await fs.rm(curlDir, { recursive: true, force: true, maxRetries: 10 });
       await settle();
       const curl = await execPeer('curl', ['--silent', '--fail', '--create-dirs', '--parallel', '--parallel-max', String(PARALLEL), '-K', curlConfig]);
       curlMs = Math.min(curlMs, curl.ms);
       curlPeakKb = Math.max(curlPeakKb, curl.peakKb);
-      await fs.rm(ours, { recursive: true, force: true });
+      await fs.rm(ours, { recursive: true, force: true, maxRetries: 10 });
       await settle();
       const rssBefore = process.memoryUsage().rss;
       let peak = rssBefore;
@@ -172,7 +172,7 @@ export async function run(): Promise<void> {
     console.log(`  ratio of the increase to curl's peak ${(curl.peakKb / 1024).toFixed(0)} MB: ${ratio(peakMb, curl.peakKb / 1024)}; to aria2c's ${(aria.peakKb / 1024).toFixed(0)} MB: ${ratio(peakMb, aria.peakKb / 1024)}`);
   } finally {
     server?.kill('SIGTERM');
-    await fs.rm(work, { recursive: true, force: true });
+    await fs.rm(work, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 

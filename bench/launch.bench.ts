@@ -87,7 +87,7 @@ async function launchOverhead(): Promise<void> {
     if (savedServices === undefined) delete process.env.KESTRUN_SERVICES;
     else process.env.KESTRUN_SERVICES = savedServices;
     await services.close();
-    await fs.rm(root, { recursive: true, force: true });
+    await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 

@@ -85,6 +85,6 @@ export async function run(): Promise<void> {
     console.log(`warm scan: ${warmMs.toFixed(1)} ms; stat of every file ${statMs.toFixed(1)} ms; ratio ${(warmMs / Math.max(statMs, 0.01)).toFixed(2)}`);
     console.log(`longest event-loop stall during the cold scan: ${maxStallMs.toFixed(1)} ms; ratio to the cold scan's length ${(maxStallMs / coldMs).toFixed(4)}`);
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
   }
 }

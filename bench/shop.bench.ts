@@ -46,6 +46,6 @@ export async function run(): Promise<void> {
     const [a, b] = [median(ours), median(floor)];
     console.log(`  time: ours ${a.toFixed(1)} ms, read + JSON.parse per line ${b.toFixed(1)} ms, ratio ${ratio(a, b)}`);
   } finally {
-    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
   }
 }

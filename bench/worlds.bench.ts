@@ -97,6 +97,6 @@ export async function run(parts: string[] = ['ping', 'stats', 'backup']): Promis
     if (parts.includes('stats')) await benchStats(work);
     if (parts.includes('backup')) await benchBackup(work);
   } finally {
-    fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 10 });
   }
 }

@@ -88,6 +88,6 @@ export async function run(): Promise<void> {
     console.log(`open + list ${ENTRIES} entries + read ${LOOKUPS.length}: ZipReader / yauzl = ${(oursMs / peerMs).toPrecision(2)}`);
     console.log(`same from memory: MemoryZipReader / yauzl (file) = ${(memMs / peerMs).toPrecision(2)}`);
   } finally {
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    fs.rmSync(path.dirname(file), { recursive: true, force: true, maxRetries: 10 });
   }
 }

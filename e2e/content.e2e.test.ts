@@ -53,7 +53,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await standIns?.close();
-  if (dataHome) await fs.rm(dataHome, { recursive: true, force: true });
+  if (dataHome) await fs.rm(dataHome, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('discover methods', () => {

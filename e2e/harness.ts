@@ -289,7 +289,7 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
     );
   } catch (error) {
     child.kill('SIGKILL');
-    if (ownRoot) await fs.rm(root, { recursive: true, force: true }).catch(() => {});
+    if (ownRoot) await fs.rm(root, { recursive: true, force: true, maxRetries: 10 }).catch(() => {});
     throw error;
   }
 
@@ -415,7 +415,7 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
       await exited;
       clearTimeout(timer);
     }
-    if (ownRoot) await fs.rm(root, { recursive: true, force: true }).catch(() => {});
+    if (ownRoot) await fs.rm(root, { recursive: true, force: true, maxRetries: 10 }).catch(() => {});
   };
 
   return { root, session, child, output: () => output, request, upgrade, openPage, secondStart, stop };

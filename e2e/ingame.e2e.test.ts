@@ -45,7 +45,7 @@ afterAll(async () => {
   if (instanceId && app) await page?.invoke('instances.kill', instanceId).catch(() => {});
   await app?.stop();
   await services?.close();
-  if (work) await fs.rm(work, { recursive: true, force: true });
+  if (work) await fs.rm(work, { recursive: true, force: true, maxRetries: 10 });
 });
 
 async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, ms = 30_000): Promise<T> {

@@ -45,7 +45,7 @@ afterAll(async () => {
   await app?.stop();
   await services?.close();
   await ms?.close();
-  if (work) await fs.rm(work, { recursive: true, force: true });
+  if (work) await fs.rm(work, { recursive: true, force: true, maxRetries: 10 });
 });
 
 async function gameLines(id: string): Promise<string[]> {

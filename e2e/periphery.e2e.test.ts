@@ -77,7 +77,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await services?.close();
-  if (work) await fs.rm(work, { recursive: true, force: true });
+  if (work) await fs.rm(work, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('the periphery through the bridge', () => {

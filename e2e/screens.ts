@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { startStandIns } from '../testkit/services/standins.js';
+import { closeTabShots, importSample, shootTabs } from './screens-tabs.js';
 import { interceptBridge, repoRoot, sampleInstances, startLauncher, writeInstances, type BridgeRelay, type LauncherPage } from './harness.js';
 
 type Lang = 'fr' | 'en';
@@ -146,6 +147,7 @@ async function main(): Promise<void> {
           if (request.method === 'instances.launch') return { ok: true, data: { blocked: blockedReport(String(request.args[0])) } };
           // No copy of the texture in the data root: the page takes it from the (routed) texture server.
           if (request.method === 'skins.texture') return { ok: true, data: '' };
+          if (request.method === 'import.detect') return { ok: true, data: importSample(currentLang) };
           return undefined;
         });
       },
@@ -266,9 +268,13 @@ async function main(): Promise<void> {
           await shot('task-panel', lang, theme);
           await page.getByTestId('tasks-toggle').click();
         }
+        if (want('tab') || want('accounts-page') || want('import')) {
+          await shootTabs({ handle, root: app.root, instanceId: SHOWN_INSTANCE, relay: relay!, navigate, shot, lang, theme, restoreSize: VIEWPORT });
+        }
       }
     }
   } finally {
+    await closeTabShots();
     releaseBoot();
     await app.stop();
     await standIns.close();

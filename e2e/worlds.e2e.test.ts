@@ -77,7 +77,7 @@ afterAll(async () => {
   await profile?.close();
   await current?.close();
   await legacy?.close();
-  if (work) await fs.rm(work, { recursive: true, force: true });
+  if (work) await fs.rm(work, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('worlds through the bridge', () => {

@@ -8,7 +8,11 @@ import './styles/shell.css';
 import './styles/overlay.css';
 import './styles/viewer.css';
 import './styles/player.css';
+import './styles/tabs.css';
 import { startPage } from './shell/AppRoot.js';
+import { applyStartTheme } from './shell/early-theme.js';
+
+applyStartTheme(document.documentElement);
 
 const rootElement = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 startPage(rootElement, window.location.hash);

@@ -1,11 +1,12 @@
 // Builds the program into dist/: the main process (dist/main.js, for Node) and its helper threads (dist/workers/),
 // the page bridge (dist/bridge.js), all with esbuild, the interface (dist/interface) with Vite, and the in-game
-// agent (resources/kestrun-agent.jar) with the JDK.
+// agent (resources/kestrun-agent.jar) and the companion mods (resources/kestrun-companion*.jar) with the JDK.
 import { build } from 'esbuild';
 import { build as buildInterface } from 'vite';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildCompanionJars } from './companion-jars.mjs';
 import { buildAgentJar } from './agent-jar.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,4 +59,7 @@ try {
   console.warn('build: the in-game agent was not built: ' + agentNote);
 }
 
-console.log('build: dist/main.js, dist/workers, dist/bridge.js, dist/interface, ' + agentNote);
+// The companion mods that launches add to Fabric instances, in resources/.
+buildCompanionJars();
+
+console.log('build: dist/main.js, dist/workers, dist/bridge.js, dist/interface, resources/ companion mods, ' + agentNote);

@@ -304,8 +304,8 @@ export interface CreateInstanceRequest {
   icon?: string;
 }
 
-/** A patch of "instances.update": a key sent without a value removes that override. */
-export type InstancePatch = { [key in keyof Instance]?: Instance[key] | undefined };
+/** A patch of "instances.update": a key sent as null removes that override (JSON drops a key without a value). */
+export type InstancePatch = { [key in keyof Instance]?: Instance[key] | null | undefined };
 
 export interface InstanceMemory {
   auto: number;
@@ -656,4 +656,16 @@ export interface SkinLibraryEntry {
   legacy?: true;
   source?: 'account' | 'default';
   url?: string;
+}
+
+/** The badge service as the Settings page sees it. */
+export type BadgeStatus =
+  | { configured: false }
+  | { configured: true; online?: number; error?: string };
+
+/** Whether Discord presence has an application id to show the status under. */
+export interface DiscordStatus {
+  available: boolean;
+  builtIn: boolean;
+  overridden: boolean;
 }

@@ -8,7 +8,7 @@ import { jdkTool } from './services/java-build.js';
 /** Writes `jarFile` holding the entries (paths inside the jar → content). */
 export function buildGameJar(jarFile: string, entries: Record<string, string | Uint8Array>): void {
   const stage = `${jarFile}.stage`;
-  fs.rmSync(stage, { recursive: true, force: true });
+  fs.rmSync(stage, { recursive: true, force: true, maxRetries: 10 });
   for (const [name, content] of Object.entries(entries)) {
     const target = path.join(stage, ...name.split('/'));
     fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -17,5 +17,5 @@ export function buildGameJar(jarFile: string, entries: Record<string, string | U
   fs.mkdirSync(stage, { recursive: true });
   fs.mkdirSync(path.dirname(jarFile), { recursive: true });
   execFileSync(jdkTool('jar'), ['--create', '--file', jarFile, '-C', stage, '.'], { stdio: 'pipe' });
-  fs.rmSync(stage, { recursive: true, force: true });
+  fs.rmSync(stage, { recursive: true, force: true, maxRetries: 10 });
 }

@@ -6,14 +6,13 @@ import { translate, uiLocale } from '../i18n.js';
 import { apiClient, bridge } from '../shell/api.js';
 import { errorMessage, navigate, runGuarded, showToast, useAppStore } from '../shell/store.js';
 import { Modal, SegmentedControl, Spinner, Switch } from '../shell/kit/index.js';
-import { classNames, formatLoaderVersion, visibleName } from '../shell/format.js';
+import { classNames, formatLoaderVersion, loaderLabel, visibleName } from '../shell/format.js';
 import { PresetTile, iconPreset, instanceIconPresetNames, instanceIconPresets, loaderDefaultIcons } from '../shell/icons.js';
 import { StoneBackground } from '../shell/brand-view.js';
 import { playInstance } from '../shell/play.js';
-import { ComingPanel } from '../shell/coming.js';
+import { ImportFromLaunchers } from './ImportFromLaunchers.js';
 import type { CreateInstanceRequest, InstanceView, LoaderName, LoaderVersion, VersionEntry } from '../shell/types.js';
 import { importArchive, pickArchive } from './import-archive.js';
-import { loaderLabel } from './InstancePage.js';
 
 export type PlayStyle = 'performance' | 'vanilla' | 'mods';
 export type ModLoader = Exclude<LoaderName, 'vanilla'>;
@@ -426,7 +425,15 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
     ) : undefined;
 
   return (
-    <Modal onClose={onClose} size="medium" title={translate('Nouvelle instance')} icon={<Plus size={18} />} footer={footer}>
+    <Modal
+      onClose={onClose}
+      closeOnBackdrop={name === '' && filter === ''}
+      className="create-modal"
+      size="medium"
+      title={translate('Nouvelle instance')}
+      icon={<Plus size={18} />}
+      footer={footer}
+    >
       <div className="create-dialog">
         <SegmentedControl
           value={mode}
@@ -438,7 +445,7 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
           ]}
         />
 
-        {mode === 'launchers' && <ComingPanel />}
+        {mode === 'launchers' && <ImportFromLaunchers onClose={onClose} />}
 
         {mode === 'import' && <ImportDropZone onPath={importFile} />}
 

@@ -11,12 +11,18 @@ import { navigate, runGuarded, showToast, useAppStore } from '../shell/store.js'
 import {
   CheckboxRow, Modal, SegmentedControl, Spinner, askConfirmation, openContextMenu, type ContextMenuItem,
 } from '../shell/kit/index.js';
-import { classNames, formatDate, formatLoaderVersion, formatPlayTime, formatRelativeTime, loaderNames, visibleName } from '../shell/format.js';
+import {
+  classNames, formatDate, formatLoaderVersion, formatPlayTime, formatRelativeTime, loaderLabel, visibleName,
+} from '../shell/format.js';
 import { InstanceIcon } from '../shell/icons.js';
 import { InstanceBanner } from '../shell/brand-view.js';
 import { playInstance, repairInstance, togglePlay, useLaunching } from '../shell/play.js';
 import { InstanceTaskCard, instanceTask } from '../shell/tasks.js';
 import { ComingPanel } from '../shell/coming.js';
+import { InstanceSettingsTab } from './InstanceSettingsTab.js';
+import { LogsTab } from './LogsTab.js';
+import { ServersPanel } from './ServersPanel.js';
+import { WorldsTab } from './WorldsTab.js';
 import type { ExportEntry, GameState, InstanceView, RouteTab } from '../shell/types.js';
 
 export type InstanceTab = RouteTab;
@@ -30,10 +36,7 @@ export const instanceTabs: ReadonlyArray<{ id: InstanceTab; label: string }> = [
   { id: 'settings', label: 'Paramètres' },
 ];
 
-/** The display name of a loader id; an id the interface does not know is shown as it stands. */
-export function loaderLabel(loader: string): string {
-  return (loaderNames as Record<string, string>)[loader] ?? loader;
-}
+export { loaderLabel };
 
 /** The loader's name followed by its version as shown (none for Vanilla). */
 export function loaderText(inst: Pick<InstanceView, 'loader' | 'loaderVersion'>): string {
@@ -370,9 +373,24 @@ function useGameState(id: string): GameState | undefined {
   return useAppStore((state) => state.games[id]);
 }
 
-function TabBody({ tab }: { tab: InstanceTab }): ReactNode {
+function TabBody({ tab, inst, onExport }: { tab: InstanceTab; inst: InstanceView; onExport: () => void }): ReactNode {
   // Each body is built when its tab is selected (keyed by the tab), so a tab shown again starts afresh.
-  return <ComingPanel key={tab} />;
+  switch (tab) {
+    case 'worlds':
+      return <WorldsTab key={tab} inst={inst} />;
+    case 'servers':
+      return (
+        <div key={tab} className="card servers-card">
+          <ServersPanel instanceId={inst.id} running={inst.running} onPlay={(server) => void playInstance(inst.id, { server })} />
+        </div>
+      );
+    case 'logs':
+      return <LogsTab key={tab} inst={inst} />;
+    case 'settings':
+      return <InstanceSettingsTab key={tab} inst={inst} onExport={onExport} />;
+    default:
+      return <ComingPanel key={tab} />;
+  }
 }
 
 export function InstancePage({ id, tab: routeTab }: { id: string; tab?: InstanceTab }) {
@@ -543,7 +561,7 @@ export function InstancePage({ id, tab: routeTab }: { id: string; tab?: Instance
       </nav>
 
       <section className="instance-tab-body" role="tabpanel">
-        <TabBody tab={tab} />
+        <TabBody tab={tab} inst={inst} onExport={() => setExportOpen(true)} />
       </section>
 
       {exportOpen && <ExportDialog inst={inst} onClose={() => setExportOpen(false)} />}

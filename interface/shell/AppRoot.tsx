@@ -48,6 +48,7 @@ import { InstancesPage } from '../library/InstancesPage.js';
 import { InstancePage } from '../library/InstancePage.js';
 import { CreateDialogHost } from '../library/CreateInstanceDialog.js';
 import { lazyPages } from '../player/lazy-pages.js';
+import { rememberTheme } from './early-theme.js';
 
 const DiscoverPage = lazy(() => import('../library/DiscoverPage.js').then((m) => ({ default: m.DiscoverPage })));
 
@@ -165,6 +166,7 @@ export function useTheme(): void {
     const effective = theme === 'system' ? (systemDark ? 'dark' : 'light') : String(theme);
     root.setAttribute('data-theme', effective);
     root.style.colorScheme = effective;
+    rememberTheme(effective);
     const color = accent || defaultAccent;
     root.style.setProperty('--accent', color);
     root.style.setProperty('--on-accent', onAccentColor(color));

@@ -104,12 +104,12 @@ describe('AccountSwitcher', () => {
   const withAccounts = (accounts: Account[], activeAccountId?: string) =>
     useAppStore.setState({ accounts, settings: { activeAccountId } as Settings });
 
-  it('offers to sign in when there is no account', async () => {
+  it('leads to the accounts page, with its Microsoft and offline ways in, when there is no account', async () => {
     render(<AccountSwitcher />);
     fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
     await flush();
-    expect(bridge.callsOf('accounts.msStatus')).toHaveLength(1);
-    expect(useAppStore.getState().login).toBe('ms');
+    expect(useAppStore.getState().route).toEqual({ page: 'accounts' });
+    expect(useAppStore.getState().login).toBeNull();
   });
 
   it('shows the active account and lists every account with its state', () => {

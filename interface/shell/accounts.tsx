@@ -559,8 +559,10 @@ export function AccountSwitcher() {
   }, [open]);
 
   if (accounts.length === 0 || !active) {
+    // Without any account, the accounts page offers both ways in: a Microsoft sign-in, or an offline profile
+    // for a player the Microsoft sign-in is not available to.
     return (
-      <button type="button" className="btn btn-primary btn-sm account-signin" data-testid="account-switcher" onClick={() => void startMicrosoftSignIn()}>
+      <button type="button" className="btn btn-primary btn-sm account-signin" data-testid="account-switcher" onClick={() => navigate({ page: 'accounts' })}>
         <LogIn size={15} />
         {translate('Se connecter')}
       </button>

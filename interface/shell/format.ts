@@ -117,6 +117,11 @@ export const formatDate = pageFormatters.formatDate;
 /** Transfer speed in bytes per second, as a size per second. */
 export const formatSpeed = pageFormatters.formatSpeed;
 
+/** The display name of a loader id; an id the interface does not know is shown as it stands. */
+export function loaderLabel(loader: string): string {
+  return (loaderNames as Record<string, string>)[loader] ?? loader;
+}
+
 /**
  * The version shown after a loader's name. Forge versions are stored with the game version in front
  * ("1.20.1-47.2.0") and NeoForge versions of 1.20.1 too: that prefix is left out. Vanilla has none.

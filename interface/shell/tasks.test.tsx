@@ -126,6 +126,14 @@ describe('TaskPanel', () => {
     expect(screen.queryByTitle('Annuler')).toBeNull();
   });
 
+  it('closes on Escape', () => {
+    act(() => useAppStore.setState({ taskPanel: true }));
+    render(<TaskPanel />);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(useAppStore.getState().taskPanel).toBe(false);
+    expect(screen.queryByTestId('task-panel')).toBeNull();
+  });
+
   it('asks the main process to clear finished tasks and closes by its button', () => {
     setTasks([task({ id: 'r' }), task({ id: 'd', status: 'done' })]);
     act(() => useAppStore.setState({ taskPanel: true }));

@@ -6,6 +6,7 @@ import { translate } from '../i18n.js';
 import { apiClient } from './api.js';
 import { classNames, formatSpeed } from './format.js';
 import { ProgressBar, Spinner } from './kit/index.js';
+import { useLayer } from './kit/layers.js';
 import { useAppStore } from './store.js';
 import type { TaskInfo, ToastType } from './types.js';
 
@@ -193,9 +194,14 @@ function TaskRow({ task }: { task: TaskInfo }) {
 
 export function TaskPanel() {
   const open = useAppStore((state) => state.taskPanel);
+  return open ? <OpenTaskPanel /> : null;
+}
+
+function OpenTaskPanel() {
   const tasks = useAppStore((state) => state.tasks);
   const setTaskPanel = useAppStore((state) => state.setTaskPanel);
-  if (!open) return null;
+  // Escape closes the panel, unless a dialog or menu opened over it takes the key first.
+  useLayer(() => setTaskPanel(false));
   const ordered = panelOrder(taskList(tasks));
   return (
     <section className="task-panel" data-testid="task-panel" aria-label={translate('Téléchargements & tâches')}>

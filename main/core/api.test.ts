@@ -16,7 +16,7 @@ beforeAll(async () => {
   setDataRoot(root);
 });
 afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function fakeDesktop(answers: Partial<{ files: string[]; folder: string | null; save: string | null }> = {}) {
@@ -205,7 +205,7 @@ describe('core handlers', () => {
     } finally {
       await fs.rm(link, { force: true });
       await fs.rm(dangling, { force: true });
-      await fs.rm(outside, { recursive: true, force: true });
+      await fs.rm(outside, { recursive: true, force: true, maxRetries: 10 });
     }
   });
 
@@ -227,7 +227,7 @@ describe('core handlers', () => {
       expect((await dispatchApi(table, 'app.openPath', [path.join(outside, 'exports', 'a')])).ok).toBe(true);
       expect((await dispatchApi(table, 'app.openPath', [outside])).ok).toBe(false);
     } finally {
-      await fs.rm(outside, { recursive: true, force: true });
+      await fs.rm(outside, { recursive: true, force: true, maxRetries: 10 });
     }
   });
 

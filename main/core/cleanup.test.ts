@@ -68,8 +68,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   setGameFacts(null);
-  fs.rmSync(root, { recursive: true, force: true });
-  fs.rmSync(outside, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
+  fs.rmSync(outside, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('planning', () => {

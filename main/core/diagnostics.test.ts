@@ -66,7 +66,7 @@ afterEach(() => {
   probeTiming.timeoutMs = 8000;
   setGameFacts(null);
   vi.restoreAllMocks();
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const instance = (id: string, playTime: number, launchCount = 1): CoreInstance => ({
@@ -159,7 +159,7 @@ describe('statistics and the caches', () => {
       await clearCache();
       expect(fs.existsSync(path.join(outside, 'http', 'keep.json'))).toBe(true);
     } finally {
-      fs.rmSync(outside, { recursive: true, force: true });
+      fs.rmSync(outside, { recursive: true, force: true, maxRetries: 10 });
     }
   });
 

@@ -72,7 +72,7 @@ afterEach(async () => {
   Object.assign(downloadTiming, realTiming);
   endStalled();
   setDownloadPool(12);
-  await fs.rm(dir, { recursive: true, force: true });
+  await fs.rm(dir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function serve(name: string, data: Buffer): DownloadItem {

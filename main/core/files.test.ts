@@ -82,7 +82,7 @@ describe('files on disk', () => {
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
   });
   const leftovers = () => fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'));
 

@@ -53,7 +53,7 @@ afterEach(() => {
   for (const id of activeBreakReminders()) stopBreakReminder(id);
   vi.useRealTimers();
   setNoticeSink(null);
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const task = (fields: Partial<TaskInfo>): TaskInfo => ({

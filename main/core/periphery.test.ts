@@ -105,7 +105,7 @@ afterAll(async () => {
   setNoticeSeams(saved.notices);
   setShellSeams(saved.shell);
   breakTiming.now = () => Date.now();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('notices and the Windows shell of a running program', () => {

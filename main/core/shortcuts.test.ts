@@ -69,7 +69,7 @@ afterEach(() => {
   programInfo.packaged = false;
   setWindowsShell(null);
   setGameFacts(null);
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('instance shortcuts', () => {

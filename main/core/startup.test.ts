@@ -186,7 +186,7 @@ beforeAll(async () => {
   await fs.writeFile(badArchive, 'x');
 });
 afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const started: Program[] = [];
@@ -302,7 +302,7 @@ describe('start-up', () => {
     for (const name of leftovers) await fs.writeFile(path.join(root, name), '{"curseforgeKey":"k"}');
     await fs.writeFile(path.join(root, 'notes.tmp'), 'kept');
     // An empty folder where the settings file belongs, as an older build could leave it.
-    await fs.rm(path.join(root, 'settings.json'), { recursive: true, force: true });
+    await fs.rm(path.join(root, 'settings.json'), { recursive: true, force: true, maxRetries: 10 });
     await fs.mkdir(path.join(root, 'settings.json'));
     const drops = path.join(root, 'cache', 'drops');
     for (const name of ['old', 'fresh']) {
@@ -338,7 +338,7 @@ describe('start-up', () => {
     const s2 = makeShell();
     const { program: p2 } = await start(s2, { env: { KESTRUN_ROOT: 'relative-root' } });
     expect(p2.dataRoot).toBe(path.resolve('relative-root'));
-    await fs.rm(path.resolve('relative-root'), { recursive: true, force: true });
+    await fs.rm(path.resolve('relative-root'), { recursive: true, force: true, maxRetries: 10 });
   });
 });
 
@@ -647,7 +647,7 @@ describe('on the desktop shell\'s own fake', () => {
     expect(await dispatchApi(table, 'app.pickFiles', [{ title: 'Choisir' }])).toEqual({ ok: true, data: [outside] });
     expect(await dispatchApi(table, 'app.openPath', [outside])).toEqual({ ok: true, data: '' });
     expect(shellFake.fake.opened).toEqual([{ kind: 'path', target: outside }]);
-    await fs.rm(outside, { recursive: true, force: true });
+    await fs.rm(outside, { recursive: true, force: true, maxRetries: 10 });
 
     await main.close();
     await vi.waitFor(() => expect(exits).toEqual([0]));

@@ -84,7 +84,7 @@ afterEach(() => {
   setNoticeSink(null);
   setGameFacts(null);
   resetUpdateState();
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function waitForStatus(status: UpdateState['status']): Promise<UpdateState> {

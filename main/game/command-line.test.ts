@@ -46,7 +46,7 @@ beforeAll(async () => {
   setVersionTools(stubTools());
 });
 afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 beforeEach(() => {
   commandPlatform.get = () => 'linux';

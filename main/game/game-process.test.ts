@@ -17,7 +17,7 @@ beforeAll(async () => {
   tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-proc-'));
 });
 afterAll(async () => {
-  await fs.rm(tmp, { recursive: true, force: true });
+  await fs.rm(tmp, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const event = (attrs: string, body: string) => `<log4j:Event logger="x" ${attrs}>${body}</log4j:Event>`;

@@ -35,10 +35,10 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 beforeEach(async () => {
-  await fs.rm(path.join(root, 'instances'), { recursive: true, force: true });
+  await fs.rm(path.join(root, 'instances'), { recursive: true, force: true, maxRetries: 10 });
   await loadInstances();
 });
 

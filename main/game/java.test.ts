@@ -47,7 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   delete process.env.KESTRUN_SERVICES;
   await standIns.close();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 afterEach(() => {
   setGamePlatform(null);
@@ -228,7 +228,7 @@ describe('downloaded runtimes', () => {
   it('uses an installed runtime as it is while the network is out of reach, and says so', async () => {
     setGamePlatform({ os: 'linux', arch: 'x64', release: '' });
     const home = await installJavaRuntime('java-runtime-gamma');
-    await fs.rm(path.join(dataPaths.cache, 'http'), { recursive: true, force: true });
+    await fs.rm(path.join(dataPaths.cache, 'http'), { recursive: true, force: true, maxRetries: 10 });
     clearMemoryCache();
     const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
     const wait = vi.spyOn(httpTiming, 'sleep').mockResolvedValue(undefined);

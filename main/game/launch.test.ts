@@ -79,7 +79,7 @@ afterAll(async () => {
   delete process.env.KESTRUN_MS_CLIENT_ID;
   await services?.close();
   await ms?.close();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 beforeEach(() => {

@@ -36,7 +36,7 @@ afterAll(async () => {
   delete process.env.KESTRUN_SERVICES;
   delete process.env.KESTRUN_MS_CLIENT_ID;
   await ms.close();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 beforeEach(async () => {
   clock = Date.now();

@@ -15,7 +15,7 @@ beforeAll(async () => {
   setDataRoot(root);
 });
 afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('gameStartup', () => {

@@ -37,7 +37,7 @@ afterEach(async () => {
   eventBus.off('agent-open', onOpen);
   for (const s of sockets.splice(0)) s.destroy();
   await resetAgentLink();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 function parseArg(arg: string) {

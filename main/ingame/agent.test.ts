@@ -43,7 +43,7 @@ afterEach(async () => {
   }
   game = null;
   await resetAgentLink();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 async function startGame(jvmArgs: string[], agent: string): Promise<{ exit: Promise<number | null> }> {

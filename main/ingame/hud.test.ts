@@ -65,7 +65,7 @@ afterEach(async () => {
   resetOverlay();
   unregisterGame('a');
   await platform.quit();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('the counter bounds and window', () => {

@@ -14,6 +14,6 @@ describe('in-game side', () => {
     expect(sanitizeEmotes({ wheel: [], key: 'A' }).key).toBe('B');
     expect(ingameLaunch.shopStateOrNull).toBe(shopStateOrNull);
     expect(ingameLaunch.toastEarnings).toBe(toastEarnings);
-    expect(Object.keys(ingameHandlers)).toEqual(expect.arrayContaining(['shop.buy', 'shop.state']));
+    expect(Object.keys(ingameHandlers)).toEqual(expect.arrayContaining(['shop.buy', 'shop.state', 'badge.status', 'discord.status', 'discord.test']));
   });
 });

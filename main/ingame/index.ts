@@ -1,13 +1,19 @@
 // The in-game side's entry file: its api handlers and the seams it fills, both taken by the composition root
-// (main/index.ts). What has not landed yet (companion, badge, Discord) leaves the seams' neutral answers in place
-// (main/game/seams/ingame.ts for the launch, main/core/seams.ts for start-up).
+// (main/index.ts): the title screen, the agent link with the overlay and the counter, the shop, the companion
+// bridge, the badge sessions and Discord presence.
 import type { ApiHandlers, ServedHandlers } from '../core/api-types.js';
 import { setIngameSeams } from '../core/seams.js';
-import { setEmoteCatalogue } from '../core/settings.js';
+import { setEmoteCatalogue, type Settings } from '../core/settings.js';
+import { instanceRecords } from '../game/instances.js';
 import { setIngameLaunchServices } from '../game/seams/ingame.js';
 import type { ingameApi } from '../../shared/api/index.js';
 import { getItem } from '../../shared/cosmetics/catalogue.js';
 import { wheelKeys } from '../../shared/cosmetics/emotes.js';
+import type { Instance } from '../../shared/records.js';
+import { joinBadgeSession, leaveBadgeSessions } from './badge/badge.js';
+import { companionLaunchArgs, refreshCompanionFiles, setCompanionFolder } from './companion/bridge.js';
+import { presenceGameStarted, presenceGameStopped, startPresence } from './discord/presence.js';
+import { presenceApi } from './presence-api.js';
 import { connectIngameLink, ingameLinkApi } from './link.js';
 import { buyItem, getShopState, shopStateOrNull, toastEarnings } from './shop/shop.js';
 import { menuApi } from './title/api.js';
@@ -22,7 +28,7 @@ export const shopApi = {
   'shop.buy': (itemId: unknown) => buyItem(itemId),
 } satisfies ServedHandlers;
 
-export const ingameHandlers: ApiHandlers<typeof ingameApi> = { ...menuApi, ...ingameLinkApi, ...shopApi };
+export const ingameHandlers: ApiHandlers<typeof ingameApi> = { ...menuApi, ...ingameLinkApi, ...shopApi, ...presenceApi };
 
 /** Plugs the in-game services into the launch and start-up seams (called once by the composition root). */
 export function connectIngame(): void {
@@ -33,6 +39,19 @@ export function connectIngame(): void {
   setIngameLaunchServices({ applyTitleScreenPack, shopStateOrNull, toastEarnings });
   // The start-up's pre-render fills the panorama cache ahead of the first launch.
   setIngameSeams({ renderPanorama });
+  // Badge sessions open with a launch's account and end with its games (or all at once with the badge off).
+  setIngameLaunchServices({ joinBadgeSession, leaveBadgeSessions });
+  setIngameSeams({ leaveBadgeSessions });
+  // The companion mod joins Fabric launches; its files follow the wardrobe, the wheel, the layout and the badge.
+  setIngameLaunchServices({ companionLaunchArgs });
+  setIngameSeams({
+    setCompanionFolder,
+    instanceRecords,
+    refreshCompanionFiles: (settings, instances) => refreshCompanionFiles(settings as Settings, instances as Instance[]),
+  });
+  // Discord presence follows the running games and the settings.
+  setIngameSeams({ presenceGameStarted, presenceGameStopped });
+  startPresence();
   // The agent, the overlay and the counter.
   connectIngameLink();
 }

@@ -73,7 +73,7 @@ afterEach(async () => {
   }
   await platform.quit();
   await resetAgentLink();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('the overlay bounds', () => {

@@ -35,7 +35,7 @@ beforeAll(() => {
   tool('gio', 'if [ "$1" = trash ]; then rm -rf "$3"; fi');
 });
 
-afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(base, { recursive: true, force: true, maxRetries: 10 }));
 
 describe('dialogs', () => {
   it.each([

@@ -67,7 +67,7 @@ afterEach(() => {
   for (const p of running.splice(0)) if (p.exitCode === null) p.kill('SIGKILL');
 });
 
-afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(base, { recursive: true, force: true, maxRetries: 10 }));
 
 describe('single instance across processes', () => {
   it('writes a private session file and hands a second start’s command line to the first', async () => {

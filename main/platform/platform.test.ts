@@ -86,7 +86,7 @@ describe.skipIf(!chromium)('real platform in hidden mode', () => {
     fs.writeFileSync(path.join(base, 'bridge.js'), '');
   });
 
-  afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+  afterAll(() => fs.rmSync(base, { recursive: true, force: true, maxRetries: 10 }));
 
   it('starts, opens the page headless with the cookie, answers the bridge, and removes its session at quit', async () => {
     const root = path.join(base, 'root');

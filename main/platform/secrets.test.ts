@@ -24,7 +24,7 @@ beforeAll(() => {
   );
 });
 
-afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(base, { recursive: true, force: true, maxRetries: 10 }));
 
 const folder = (name: string) => path.join(base, name, 'shell');
 

@@ -1,13 +1,13 @@
 // The in-game side's methods: title screen, cosmetics and shop, the overlay, Discord presence and the badge.
-import type { ShopState, WornSet } from '../records.js';
+import type { BadgeStatus, DiscordStatus, ShopState, WornSet } from '../records.js';
 import type { ChatLine, OverlayContext, Screenshot } from '../ingame-records.js';
-import { pending, served, type Loose } from './define.js';
+import { served } from './define.js';
 
 export const ingameApi = {
   'menu.logoPreview': served<[], string>(),
   'menu.preview': served<[theme: string], string | null>(),
   'menu.homeBackground': served<[], string | null>(),
-  'cosmetics.preview': pending<[wornSet: WornSet], Record<string, string>>(),
+  'cosmetics.preview': served<[wornSet: WornSet], Record<string, string>>(),
   'shop.state': served<[], ShopState>(),
   'shop.buy': served<[itemId: string], ShopState>(),
   'overlay.open': served<[instanceId: string], boolean>(),
@@ -20,7 +20,7 @@ export const ingameApi = {
   'overlay.chat': served<[instanceId: string], ChatLine[]>(),
   'overlay.notes': served<[instanceId: string], string>(),
   'overlay.saveNotes': served<[instanceId: string, text: string], true>(),
-  'discord.test': pending<[applicationId?: string], { user?: unknown }>(),
-  'discord.status': pending<[], Loose>(),
-  'badge.status': pending<[], Loose>(),
+  'discord.test': served<[applicationId?: string], { user?: unknown }>(),
+  'discord.status': served<[], DiscordStatus>(),
+  'badge.status': served<[], BadgeStatus>(),
 };

@@ -56,6 +56,6 @@ async function build(mainClass: string): Promise<string> {
     await fs.rename(tmp, target);
     return target;
   } finally {
-    await fs.rm(work, { recursive: true, force: true });
+    await fs.rm(work, { recursive: true, force: true, maxRetries: 10 });
   }
 }

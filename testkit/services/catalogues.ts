@@ -362,7 +362,7 @@ export async function startCatalogueStandIns(): Promise<CatalogueStandIns> {
   standIns.requests = server.requests;
   standIns.close = async () => {
     await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
   };
   return standIns;
 }

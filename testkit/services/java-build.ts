@@ -28,10 +28,10 @@ function cached(key: string, build: (dir: string) => void): string {
       fs.renameSync(tmp, final);
     } catch {
       // Another process finished first: keep its copy.
-      fs.rmSync(tmp, { recursive: true, force: true });
+      fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10 });
     }
   } catch (error) {
-    fs.rmSync(tmp, { recursive: true, force: true });
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10 });
     throw error;
   }
   return final;

@@ -488,7 +488,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
       endStalled();
       await server.close();
       await catalogues.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }

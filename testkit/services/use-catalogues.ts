@@ -30,7 +30,7 @@ export function useCatalogues(prefix: string): CatalogueSetup {
   afterAll(async () => {
     delete process.env.KESTRUN_SERVICES;
     await setup.catalogues?.close();
-    if (setup.root) await fs.rm(setup.root, { recursive: true, force: true });
+    if (setup.root) await fs.rm(setup.root, { recursive: true, force: true, maxRetries: 10 });
   });
   return setup;
 }

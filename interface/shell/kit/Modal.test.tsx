@@ -37,6 +37,20 @@ describe('Modal', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('can keep its backdrop from closing it, while Escape and the close button still do', () => {
+    const onClose = vi.fn();
+    render(
+      <Modal onClose={onClose} closeOnBackdrop={false} title="Nouvelle instance">
+        <input aria-label="Nom" />
+      </Modal>,
+    );
+    fireEvent.mouseDown(backdrop());
+    expect(onClose).not.toHaveBeenCalled();
+    pressEscape();
+    fireEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
   it('does not close for a press that starts inside the dialog and ends on the backdrop', () => {
     const onClose = vi.fn();
     render(

@@ -12,6 +12,8 @@ export interface ModalProps {
   onClose: () => void;
   /** When false, neither Escape nor a press on the backdrop closes the dialog, and there is no close button. */
   dismissable?: boolean;
+  /** When false, a press on the backdrop leaves the dialog open (Escape and the close button still close it). */
+  closeOnBackdrop?: boolean;
   size?: ModalSize;
   title?: ReactNode;
   icon?: IconLike;
@@ -39,6 +41,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
 export function Modal({
   onClose,
   dismissable = true,
+  closeOnBackdrop = true,
   size = 'default',
   title,
   icon,
@@ -66,7 +69,7 @@ export function Modal({
   }, []);
 
   const onBackdropDown = (event: MouseEvent<HTMLDivElement>) => {
-    if (dismissable && event.target === event.currentTarget) onCloseRef.current();
+    if (dismissable && closeOnBackdrop && event.target === event.currentTarget) onCloseRef.current();
   };
 
   // Tab and Shift+Tab cycle through the dialog's own controls.

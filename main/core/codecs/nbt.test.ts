@@ -154,7 +154,7 @@ public class WriteUtf {
       );
       execFileSync('javac', ['-d', dir, path.join(dir, 'WriteUtf.java')]);
     });
-    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
 
     it('for NUL, accents, symbols and characters outside the basic plane', () => {
       const text = 'a\u0000é€😀\u{10FFFF}\ud800z';

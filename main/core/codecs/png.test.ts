@@ -200,7 +200,7 @@ describe('encodePng', () => {
       file = path.join(dir, 'out.png');
       fs.writeFileSync(file, encodePng(image, 9));
     });
-    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
 
     it.skipIf(!hasPngcheck)('passes pngcheck', () => {
       expect(execFileSync('pngcheck', ['-v', file]).toString()).toMatch(/No errors detected|OK:/);
@@ -431,7 +431,7 @@ describe.skipIf(!hasMagick)('decodePng of files written by ImageMagick', () => {
       files.set(name, file);
     });
   });
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
 
   it.each(cases)('%s matches pngjs and ImageMagick', (name, type, depth) => {
     const bytes = fs.readFileSync(files.get(name)!);

@@ -89,7 +89,7 @@ const big = Buffer.from('x'.repeat(50_000) + 'fin');
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zipreader-'));
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
 
 /** Both readers answer the same questions about one archive. */
 type Opened = { kind: string; has(n: string): boolean; names(): string[]; read(n: string): Promise<Buffer | null>; readText(n: string): Promise<string | null>; close(): Promise<void> };

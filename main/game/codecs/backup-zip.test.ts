@@ -103,7 +103,7 @@ let work = '';
 beforeAll(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-zip-'));
 });
-afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(work, { recursive: true, force: true, maxRetries: 10 }));
 
 /** A small world: nested folders, an empty one, accented names, a compressible and a random file, session.lock. */
 function makeWorld(dir: string): Map<string, Buffer> {

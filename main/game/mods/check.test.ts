@@ -22,7 +22,7 @@ beforeAll(async () => {
   await loadInstances();
   setScanRules({ knownFiles: [], indicators: SYNTHETIC_INDICATORS });
 });
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 }));
 beforeEach(() => resetScanCache());
 
 const fabricMod = (id: string, fields: Record<string, unknown> = {}) => ({ 'fabric.mod.json': JSON.stringify({ schemaVersion: 1, id, name: id, version: '1.0.0', ...fields }) });

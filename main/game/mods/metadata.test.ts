@@ -14,7 +14,7 @@ let dir = '';
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-modmeta-'));
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
 
 function writeJar(name: string, entries: Record<string, Buffer | string>): string {
   const file = path.join(dir, name);

@@ -29,7 +29,7 @@ function put(name: string, entries: Record<string, Buffer | string>): string {
 beforeAll(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-modscan-'));
 });
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 10 }));
 
 beforeEach(() => {
   const dataRoot = fs.mkdtempSync(path.join(root, 'data-'));

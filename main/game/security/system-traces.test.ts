@@ -11,7 +11,7 @@ beforeEach(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-traces-'));
   setScanRules({ knownFiles: [], indicators: SYNTHETIC_INDICATORS });
 });
-afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
+afterEach(() => fs.rmSync(home, { recursive: true, force: true, maxRetries: 10 }));
 
 function write(rel: string, content = 'x'): string {
   const file = path.join(home, rel);

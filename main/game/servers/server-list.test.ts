@@ -20,7 +20,7 @@ beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-servers-'));
 });
 afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 beforeEach(async () => {
   const dir = await fs.mkdtemp(path.join(root, 'r-'));

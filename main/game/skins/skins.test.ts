@@ -42,7 +42,7 @@ beforeAll(async () => {
   setSecretCodec(keyCodec(randomBytes(32)));
 });
 afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 beforeEach(async () => {
   data = await fs.mkdtemp(path.join(root, 'r-'));

@@ -17,7 +17,7 @@ beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-stats-'));
 });
 afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 beforeEach(async () => {
   const dir = await fs.mkdtemp(path.join(root, 'r-'));

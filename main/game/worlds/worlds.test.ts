@@ -33,7 +33,7 @@ beforeAll(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-worlds-'));
 });
 afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 beforeEach(async () => {
   const dir = await fs.mkdtemp(path.join(root, 'r-'));
@@ -122,7 +122,7 @@ describe('level.dat summary', () => {
 
 describe('world list', () => {
   it('lists folders holding level.dat, newest first, with name, mode and icon', async () => {
-    await fs.rm(saves, { recursive: true, force: true });
+    await fs.rm(saves, { recursive: true, force: true, maxRetries: 10 });
     expect(await listWorlds(ID)).toEqual([]);
     const a = await makeWorld('Alpha', { 'icon.png': 'png' }, await fs.readFile(fixture('worlds/level-1.18.2.dat')));
     const b = await makeWorld('Beta', {}, levelDat([['GameType', { t: 3, v: 5 }]]));

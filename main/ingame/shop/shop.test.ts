@@ -22,7 +22,7 @@ beforeAll(async () => {
   base = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-shop-'));
 });
 afterAll(async () => {
-  await fs.rm(base, { recursive: true, force: true });
+  await fs.rm(base, { recursive: true, force: true, maxRetries: 10 });
 });
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(base, 'r-'));

@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   panoramaRender.run = defaultRun;
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const url = (theme: string, accent: string, size: number) => `kestrun://file/cache/menu/preview-${menuCacheKey(theme, accent, size)}.png`;

@@ -45,7 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await fs.rm(jarsRoot, { recursive: true, force: true });
+  await fs.rm(jarsRoot, { recursive: true, force: true, maxRetries: 10 });
 });
 
 beforeEach(async () => {
@@ -66,7 +66,7 @@ afterEach(async () => {
   panoramaRender.run = defaultRun;
   setLanguageSettingSource(() => 'fr');
   vi.restoreAllMocks();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const request = (patch: Partial<MenuPackRequest> = {}): MenuPackRequest => ({

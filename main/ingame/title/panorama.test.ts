@@ -24,7 +24,7 @@ afterEach(async () => {
   panoramaWorker.script = defaultScript;
   panoramaRender.run = defaultRun;
   vi.restoreAllMocks();
-  await fs.rm(root, { recursive: true, force: true });
+  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const hex = (files: Uint8Array[]) => files.map((f) => Buffer.from(f).toString('hex'));

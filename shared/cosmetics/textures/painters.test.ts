@@ -144,7 +144,7 @@ describe('built-in hats and companions', () => {
 
 describe('every worn item of the catalogue', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cosmetic-textures-'));
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10 }));
   const worn = catalogue.filter((item) => item.preset && item.slot !== 'emote');
   const files: string[] = [];
 
