@@ -6,9 +6,9 @@ import './styles/accounts.css';
 import './styles/library.css';
 import './styles/shell.css';
 import './styles/overlay.css';
+import './styles/tabs.css';
 import './styles/viewer.css';
 import './styles/player.css';
-import './styles/tabs.css';
 import { startPage } from './shell/AppRoot.js';
 import { applyStartTheme } from './shell/early-theme.js';
 
