@@ -1043,9 +1043,6 @@ export const translationRows: ReadonlyArray<readonly [string, string]> = [
   ["Monstres vaincus", "Mobs killed"],
   ["Blocs minés", "Blocks mined"],
   ["Loaders utilisés :", "Loaders used:"],
-  ["jour", "day"],
-  ["jours", "days"],
-  ["auj.", "today"],
   // Main-process messages: links, notices, check and scan tasks, offline profiles, Microsoft sign-in, skins service, disk clean-up, CurseForge, importers, mod checks and version ranges, modpacks, exports
   ["Lien refusé", "Link refused"],
   ["Notifications Kestrun", "Kestrun notifications"],
