@@ -80,7 +80,10 @@ export function CosmeticsPage() {
   // Routing: a tab or a known item in the route, on every change of the route.
   useEffect(() => {
     if (route.page !== 'cosmetics') return;
-    if (route.tab) setTab(route.tab);
+    if (route.tab) {
+      setTab(route.tab);
+      if (route.tab !== 'shop') setTried(null);
+    }
     if (route.item && getItem(route.item)) {
       setTab('shop');
       setTried(route.item);
