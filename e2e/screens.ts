@@ -10,6 +10,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { sampleModJars } from '../testkit/services/mod-jars.js';
 import { startStandIns } from '../testkit/services/standins.js';
 import { closeTabShots, importSample, shootTabs } from './screens-tabs.js';
 import { interceptBridge, repoRoot, sampleInstances, startLauncher, writeInstances, type BridgeRelay, type LauncherPage } from './harness.js';
@@ -21,6 +22,10 @@ const outDir = path.join(repoRoot, 'screens');
 const wanted = process.argv.slice(2);
 const VIEWPORT = { width: 1280, height: 800 };
 const SHOWN_INSTANCE = 'inst-011';
+/** The modded instance whose content tab is pictured. */
+const CONTENT_INSTANCE = 'inst-001';
+/** The smaller window the library screens are also pictured in. */
+const SMALL_VIEWPORT = { width: 1024, height: 640 };
 
 /** Holds the page's first "settings.get" until released, so that the start's busy indicator can be pictured. */
 let bootGate: Promise<void> | null = null;
@@ -46,6 +51,19 @@ const texts = {
     backup: 'Sauvegarde de Créatif',
     update: 'Mise à jour de Skyblock',
     updateError: 'Connexion refusée par le serveur des mods.',
+    suggestion: {
+      sodium: 'Moteur de rendu moderne : beaucoup plus d’images par seconde.',
+      lithium: 'Optimise la logique du monde sans rien changer au jeu.',
+      ferritecore: 'Réduit nettement la mémoire utilisée.',
+      modernfix: 'Démarrage plus rapide et corrections diverses.',
+      c2me: 'Génération du monde sur plusieurs cœurs.',
+      modmenu: 'La liste des mods dans le menu du jeu.',
+      jade: 'Ce que vous regardez, en haut de l’écran.',
+      'mouse-tweaks': 'Déplacez les objets de l’inventaire à la souris.',
+      iris: 'Le chargeur de shaders, compatible Sodium.',
+      complementary: 'Un pack de shaders équilibré et léger.',
+      bsl: 'Le classique aux couleurs chaudes.',
+    } as Record<string, string>,
   },
   en: {
     malware: ['fractureiser malware detected', 'This file holds the known loader of the fractureiser malware.'],
@@ -56,6 +74,19 @@ const texts = {
     backup: 'Backing up Créatif',
     update: 'Updating Skyblock',
     updateError: 'The mod server refused the connection.',
+    suggestion: {
+      sodium: 'Modern rendering engine: many more frames per second.',
+      lithium: 'Optimises the world’s logic without changing the game.',
+      ferritecore: 'Cuts the memory used by a lot.',
+      modernfix: 'Faster start and various fixes.',
+      c2me: 'World generation on several cores.',
+      modmenu: 'The list of mods in the game’s menu.',
+      jade: 'What you are looking at, at the top of the screen.',
+      'mouse-tweaks': 'Move inventory items with the mouse.',
+      iris: 'The shader loader, works with Sodium.',
+      complementary: 'A balanced, light shader pack.',
+      bsl: 'The warm-coloured classic.',
+    } as Record<string, string>,
   },
 };
 
@@ -104,6 +135,75 @@ function skinTexture(): Buffer {
   return PNG.sync.write(png);
 }
 
+/** A 32 × 32 picture whose colours follow the address, standing in for a catalogue's icons and screenshots. */
+function catalogueIcon(url: string): Buffer {
+  let hash = 0;
+  for (const c of url) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  const png = new PNG({ width: 32, height: 32 });
+  const hue = [(hash >> 16) & 255, (hash >> 8) & 255, hash & 255];
+  for (let y = 0; y < 32; y++) {
+    for (let x = 0; x < 32; x++) {
+      const i = (y * 32 + x) * 4;
+      const shade = ((x >> 3) + (y >> 3)) % 2 === 0 ? 1 : 0.72;
+      png.data[i] = Math.round(hue[0]! * shade);
+      png.data[i + 1] = Math.round(hue[1]! * shade);
+      png.data[i + 2] = Math.round(hue[2]! * shade);
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+function sampleNews() {
+  const day = 86_400_000;
+  const now = Date.now();
+  return [
+    { title: 'Minecraft 1.21.4', version: '1.21.4', type: 'release', date: new Date(now - 6 * day).toISOString(), summary: '', url: 'https://example.invalid/1', image: 'https://cdn.modrinth.com/news/one.png' },
+    { title: 'Snapshot 25w02a', version: '25w02a', type: 'snapshot', date: new Date(now - 2 * day).toISOString(), summary: '', url: 'https://example.invalid/2', image: 'https://cdn.modrinth.com/news/two.png' },
+    { title: 'Minecraft 1.21.3', version: '1.21.3', type: 'release', date: new Date(now - 40 * day).toISOString(), summary: '', url: 'https://example.invalid/3', image: 'https://cdn.modrinth.com/news/three.png' },
+    { title: 'Snapshot 24w46a', version: '24w46a', type: 'snapshot', date: new Date(now - 48 * day).toISOString(), summary: '', image: 'https://cdn.modrinth.com/news/four.png' },
+  ];
+}
+
+function sampleProfiles() {
+  const now = Date.now();
+  const profile = (name: string, fields: Record<string, unknown>) => ({
+    name, created: now - 9 * 86_400_000, updated: now - 3 * 3_600_000, enabled: 6, total: 8, matches: false, differs: 0, unknown: 0, missing: 0, active: false, ...fields,
+  });
+  return {
+    profiles: [
+      profile(currentLang === 'fr' ? 'Solo complet' : 'Full solo', { enabled: 7, total: 8, matches: true, active: true }),
+      profile(currentLang === 'fr' ? 'Serveur PvP' : 'PvP server', { enabled: 3, differs: 4, unknown: 1 }),
+      profile(currentLang === 'fr' ? 'Tournage' : 'Filming', { enabled: 5, total: 7, differs: 2, missing: 1, updated: now - 20 * 86_400_000 }),
+    ],
+  };
+}
+
+function sampleSuggestions(category: string) {
+  const entry = (projectId: string, title: string, tag: string, fields: Record<string, unknown> = {}) => ({
+    projectId, slug: projectId, type: category === 'shaders' && tag !== 'shaders' ? 'shader' : 'mod', title, description: texts[currentLang].suggestion[projectId] ?? '',
+    iconUrl: `https://cdn.modrinth.com/data/${projectId}/icon.png`, category: tag, compatible: true, installed: false,
+    versionId: `${projectId}-v1`, versionNumber: '1.0.0', recommended: true, ...fields,
+  });
+  if (category === 'shaders') {
+    return [
+      entry('iris', 'Iris Shaders', 'shaders'),
+      entry('complementary', 'Complementary Reimagined', 'pack de shaders'),
+      entry('bsl', 'BSL Shaders', 'pack de shaders', { recommended: false }),
+    ];
+  }
+  if (category === 'confort') {
+    return [entry('modmenu', 'Mod Menu', 'interface'), entry('jade', 'Jade', 'informations'), entry('mouse-tweaks', 'Mouse Tweaks', 'inventaire', { recommended: false })];
+  }
+  return [
+    entry('sodium', 'Sodium', 'rendu', { installed: true }),
+    entry('lithium', 'Lithium', 'logique'),
+    entry('ferritecore', 'FerriteCore', 'mémoire'),
+    entry('modernfix', 'ModernFix', 'démarrage', { recommended: false }),
+    entry('c2me', 'C2ME', 'logique', { compatible: false, versionId: undefined, recommended: false }),
+  ];
+}
+
 /** Waits until no animation or transition of the page is running. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 10_000 }).catch(() => {});
@@ -143,12 +243,41 @@ async function writeSessionJournal(root: string): Promise<void> {
 async function main(): Promise<void> {
   await fs.mkdir(outDir, { recursive: true });
   const standIns = await startStandIns({ versions: ['1.20.1', '1.21.1'], runtime: 'none' });
+  // Popular modpacks for the home page, with a screenshot and a colour each.
+  for (const [id, title, follows, color] of [
+    ['PackOne1', 'Skyward Isles', 5400, 0x3f9bff], ['PackTwo2', 'Tech Frontier', 4100, 0xf0883e],
+    ['PackThr3', 'Cozy Villages', 3900, 0x3fcf8e], ['PackFou4', 'Deep Caves', 2600, 0x9b8cff], ['PackFiv5', 'Hardcore Trials', 1900, 0xf0616d],
+  ] as const) {
+    standIns.catalogues.addModrinthProject({
+      id, slug: id.toLowerCase(), title, project_type: 'modpack', loaders: ['fabric'], downloads: follows * 131, followers: follows, color,
+      description: 'A modpack.', icon_url: `https://cdn.modrinth.com/data/${id}/icon.png`,
+      gallery: [{ url: `https://cdn.modrinth.com/data/${id}/images/cover.png`, featured: true }],
+    });
+  }
+  // Two mods for the pictured modded instance (Fabric 1.21.1), so that the targeted search lists something.
+  for (const [id, title, follows] of [['FarmPlus', 'Farmer’s Helper', 1200], ['MapView1', 'Better Maps', 860]] as const) {
+    standIns.catalogues.addModrinthProject({
+      id, slug: id.toLowerCase(), title, project_type: 'mod', loaders: ['fabric'], categories: ['utility', 'storage'], downloads: follows * 97, followers: follows,
+      description: 'A small quality-of-life mod for everyday play.', icon_url: `https://cdn.modrinth.com/data/${id}/icon.png`,
+      body: '## Features\n\n- Tidy inventories\n- Works on servers\n', license: { id: 'MIT' }, updated: new Date(Date.now() - 5 * 86_400_000).toISOString(),
+      gallery: [{ url: `https://cdn.modrinth.com/data/${id}/images/one.png`, featured: true }],
+    });
+    standIns.catalogues.addModrinthVersion(id, {
+      id: `${id}V1`, version_number: '1.2.0', loaders: ['fabric'], game_versions: ['1.21', '1.21.1'], date_published: '2025-03-01T00:00:00Z',
+      file: { name: `${id.toLowerCase()}-1.2.0.jar`, data: Buffer.from('jar') },
+    });
+  }
   const app = await startLauncher({
     env: { KESTRUN_SERVICES: standIns.servicesFile },
     prepare: async (root) => {
       await fs.writeFile(path.join(root, 'settings.json'), JSON.stringify({ language: 'fr', theme: 'dark', settingsRev: 3 }));
       await writeInstances(root, sampleInstances(12));
       await writeSessionJournal(root);
+      const mods = path.join(root, 'instances', CONTENT_INSTANCE, '.minecraft', 'mods');
+      await fs.mkdir(mods, { recursive: true });
+      for (const [name, data] of Object.entries(sampleModJars())) {
+        await fs.writeFile(path.join(mods, name === 'create.jar' ? `${name}.disabled` : name), data);
+      }
     },
   });
   let relay: BridgeRelay | null = null;
@@ -162,8 +291,15 @@ async function main(): Promise<void> {
         await p.route('https://textures.minecraft.net/**', (route) =>
           route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: skin }),
         );
+        // Catalogue pictures: a generated picture per address, so that cards and icons show something.
+        await p.route('https://cdn.modrinth.com/**', (route) =>
+          route.fulfill({ status: 200, contentType: 'image/png', headers: { 'access-control-allow-origin': '*' }, body: catalogueIcon(route.request().url()) }),
+        );
         relay = await interceptBridge(p, async (request) => {
           if (request.method === 'settings.get' && bootGate) await bootGate;
+          if (request.method === 'profiles.list') return { ok: true, data: sampleProfiles() };
+          if (request.method === 'app.news') return { ok: true, data: sampleNews() };
+          if (request.method === 'selections.suggest') return { ok: true, data: sampleSuggestions(String(request.args[1])) };
           if (request.method === 'instances.launch') return { ok: true, data: { blocked: blockedReport(String(request.args[0])) } };
           // No copy of the texture in the data root: the page takes it from the (routed) texture server.
           // The 3D viewer takes the texture as an address of its own: the same picture, as a data address.
@@ -277,6 +413,36 @@ async function main(): Promise<void> {
           await page.keyboard.press('Escape');
           await dialog.waitFor({ state: 'detached', timeout: 5_000 });
         }
+        if (want('settings')) {
+          // Every section of the settings page, each after its own answers have come.
+          const sections = ['appearance', 'game', 'menu', 'session', 'java', 'storage', 'api', 'diagnostics', 'about'];
+          for (const section of sections) {
+            await navigate(page, { page: 'settings', section });
+            const content = page.locator(`.settings-content[data-section="${section}"]`);
+            await content.waitFor({ timeout: 10_000 });
+            await page.waitForFunction(() => !document.querySelector('.settings-content .spinner:not(.menu-preview-wait)'), undefined, { timeout: 15_000 }).catch(() => {});
+            await page.waitForFunction(() => !document.querySelector('.settings-content .menu-preview-wait'), undefined, { timeout: 20_000 }).catch(() => {});
+            await shot(`settings-${section}`, lang, theme);
+            if (section === 'storage') {
+              // The clean-up card with its analysis.
+              await content.locator('.settings-card').last().getByRole('button').first().click();
+              await page.getByTestId('cleanup-categories').waitFor({ timeout: 20_000 }).catch(() => {});
+              await page.locator('main.page-area').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+              await shot('settings-cleanup', lang, theme);
+            }
+          }
+          // The rows that only show once a switch is turned: manual memory and the block logo's preview.
+          await handle.call('settings.set', { memoryMax: 6144, menuLogo: true, javaPath: '' });
+          for (const section of ['game', 'menu', 'session']) {
+            await navigate(page, { page: 'settings', section: 'appearance' });
+            await navigate(page, { page: 'settings', section });
+            await page.locator(`.settings-content[data-section="${section}"]`).waitFor({ timeout: 10_000 });
+            await page.waitForFunction(() => !document.querySelector('.settings-content .spinner'), undefined, { timeout: 20_000 }).catch(() => {});
+            if (section !== 'game') await page.locator('main.page-area').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+            await shot(`settings-${section}-more`, lang, theme);
+          }
+          await handle.call('settings.set', { memoryMax: 0, menuLogo: false });
+        }
         if (want('tasks')) {
           const t = texts[lang];
           const now = Date.now();
@@ -314,6 +480,45 @@ async function main(): Promise<void> {
         if (want('tab') || want('accounts-page') || want('import')) {
           await shootTabs({ handle, root: app.root, instanceId: SHOWN_INSTANCE, relay: relay!, navigate, shot, lang, theme, restoreSize: VIEWPORT });
         }
+        // The library's content screens, in the usual window and in a small one.
+        for (const viewport of [VIEWPORT, SMALL_VIEWPORT]) {
+          const size = viewport === VIEWPORT ? '' : `-${viewport.width}`;
+          await page.setViewportSize(viewport);
+          if (want('home-page')) {
+            await navigate(page, { page: 'home' });
+            await page.getByTestId('home-modpack').first().waitFor({ timeout: 10_000 }).catch(() => {});
+            await shot(`home-page${size}`, lang, theme);
+            await page.locator('main.page-area').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+            await shot(`home-page-end${size}`, lang, theme);
+          }
+          if (want('content')) {
+            await navigate(page, { page: 'instance', id: CONTENT_INSTANCE, tab: 'content' });
+            await page.getByTestId('content-row').first().waitFor({ timeout: 15_000 });
+            await page.locator('.instance-tab-body').scrollIntoViewIfNeeded();
+            await shot(`content-tab${size}`, lang, theme);
+            await page.getByTestId('profiles-button').click();
+            await page.getByTestId('profile-row').first().waitFor({ timeout: 10_000 });
+            await shot(`mod-profiles${size}`, lang, theme);
+            await page.keyboard.press('Escape');
+            await page.getByTestId('selections-button').click();
+            await page.getByTestId('selection-row').first().waitFor({ timeout: 10_000 });
+            await shot(`selections${size}`, lang, theme);
+            await page.keyboard.press('Escape');
+          }
+          if (want('discover')) {
+            await navigate(page, { page: 'discover' });
+            await page.getByTestId('discover-card').first().waitFor({ timeout: 15_000 });
+            await shot(`discover${size}`, lang, theme);
+            await navigate(page, { page: 'discover', type: 'mod', instanceId: CONTENT_INSTANCE });
+            await page.getByTestId('discover-card').first().waitFor({ timeout: 15_000 });
+            await shot(`discover-target${size}`, lang, theme);
+            await page.getByTestId('discover-card').first().click();
+            await page.locator('.project-head').waitFor({ timeout: 15_000 });
+            await shot(`project-dialog${size}`, lang, theme);
+            await page.keyboard.press('Escape');
+          }
+        }
+        await page.setViewportSize(VIEWPORT);
       }
     }
   } finally {

@@ -18,6 +18,8 @@ interface Scene {
   items?: string[];
   worn?: WornSet;
   play?: boolean;
+  /** A scrolling grid of cards, their previews mounted near the view (`lazy`) or all at once. */
+  grid?: { ids: string[]; lazy: boolean; previews: boolean };
 }
 
 declare global {
@@ -25,7 +27,6 @@ declare global {
     scene: Scene;
     textures: Record<string, string>;
     previewCalls: number;
-    kestrun: unknown;
     sceneReady?: boolean;
   }
 }
@@ -36,7 +37,7 @@ function textureKey(slot: string, preset: { style?: string; color: string }): st
 }
 
 window.previewCalls = 0;
-window.kestrun = {
+(window as unknown as { kestrun: unknown }).kestrun = {
   invoke(method: string, ...args: unknown[]) {
     if (method === 'skins.texture') return Promise.resolve(args[0]);
     if (method === 'cosmetics.preview') {
@@ -58,6 +59,21 @@ window.kestrun = {
 };
 
 function Scene({ scene }: { scene: Scene }) {
+  if (scene.grid) {
+    const { ids, lazy, previews } = scene.grid;
+    return (
+      <div className="grid-scroller" style={{ height: '100vh', overflowY: 'auto' }}>
+        <div className="row">
+          {ids.map((id, i) => (
+            <div key={`${id}-${i}`} className="cell" style={{ width: 150, height: 190 }}>
+              {previews && <ItemPreview item={getItem(id)!} width={150} height={150} lazy={lazy} />}
+              <div className="card-label">{id}</div>
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
   if (scene.emotes) {
     return (
       <div className="row">
@@ -85,12 +101,12 @@ function Scene({ scene }: { scene: Scene }) {
 }
 
 const scene = window.scene;
-if (scene.worn) {
+if (scene.worn || scene.grid) {
   const account: Account = { id: 'a', type: 'offline', username: 'Alex', uuid: '0', addedAt: 0, skinUrl: scene.skin, skinVariant: scene.slim ? 'slim' : 'classic' };
   const owned = catalogue.map((item) => item.id);
   useAppStore.setState({
     accounts: [account],
-    settings: { activeAccountId: 'a', cosmetics: scene.worn } as unknown as Settings,
+    settings: { activeAccountId: 'a', cosmetics: scene.worn ?? {} } as unknown as Settings,
     shop: { owned } as unknown as ShopState,
   });
 }

@@ -2,139 +2,21 @@
 // goldens in e2e/goldens/viewer (UPDATE_GOLDENS=1 writes them), and the turning, reduced motion and preview
 // requests checked on the live page.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, type CatalogueItem } from '../shared/cosmetics/catalogue.js';
-import { findCosmeticModel } from '../shared/cosmetics/models/index.js';
-import { createImage, encodePng, type RgbaImage } from '../shared/codecs/png-encoder.js';
-import { paintCape, paintCompanion, paintHalo, paintHat, paintModelAtlas, paintWings } from '../shared/cosmetics/textures/index.js';
-import type { CosmeticPreset, WornSet, WornSlot } from '../shared/records.js';
-import { boxFaces, playerParts } from '../interface/viewer/geometry.js';
-import { chromiumPath, repoRoot } from './harness.js';
+import type { WornSet } from '../shared/records.js';
+import { repoRoot } from './harness.js';
+import { allTextures, firstOfSlot, openScene, skins, startViewerBrowser, stopViewerBrowser, textureKey } from './viewer-harness.js';
+
+beforeAll(startViewerBrowser, 120_000);
+afterAll(stopViewerBrowser);
 
 const GOLDENS = path.join(repoRoot, 'e2e', 'goldens', 'viewer');
 const UPDATE = process.env.UPDATE_GOLDENS === '1';
-
-// ---------------------------------------------------------------------------------------------------------------
-// Textures
-
-const dataUrl = (image: RgbaImage): string => `data:image/png;base64,${encodePng(image).toString('base64')}`;
-
-function fill(image: RgbaImage, [x, y, w, h]: readonly number[], rgba: readonly number[]): void {
-  for (let j = y!; j < y! + h!; j++) {
-    for (let i = x!; i < x! + w!; i++) {
-      if (i < 0 || j < 0 || i >= image.width || j >= image.height) continue;
-      image.data.set(rgba, (j * image.width + i) * 4);
-    }
-  }
-}
-
-/** A test skin: each face of each part its own colour, a white mark at each face's top-left texel, and outer
- * layers painted only along their lower edge, so that a wrong rectangle, a flip or a missing layer shows. */
-function paintSkin(slim: boolean, legacy: boolean): string {
-  const image = createImage(64, legacy ? 32 : 64);
-  playerParts(slim).forEach((spec, p) => {
-    boxFaces({ uv: spec.uv, size: spec.size }).forEach((face, f) => {
-      const hue = (p * 6 + f) * 47;
-      fill(image, face.rect, [80 + (hue % 150), 60 + ((hue * 3) % 170), 70 + ((hue * 7) % 160), 255]);
-      fill(image, [face.rect[0], face.rect[1], 1, 1], [255, 255, 255, 255]);
-    });
-    for (const face of boxFaces({ uv: spec.layerUv, size: spec.size })) {
-      fill(image, [face.rect[0], face.rect[1] + face.rect[3] - 1, face.rect[2], 1], [250, 210, 40, 255]);
-    }
-  });
-  return dataUrl(image);
-}
-
-function itemTexture(slot: WornSlot, preset: CosmeticPreset): RgbaImage | undefined {
-  if (slot === 'cape') return paintCape(preset);
-  if (slot === 'wings') return paintWings(preset);
-  const model = findCosmeticModel(slot, preset.style);
-  if (model) return paintModelAtlas(model, preset.color);
-  if (slot === 'halo') return paintHalo(preset);
-  if (slot === 'hat') return paintHat(preset);
-  if (slot === 'companion') return paintCompanion(preset);
-  return undefined;
-}
-
-const textureKey = (slot: string, preset: CosmeticPreset): string => `${slot}:${preset.style ?? ''}:${preset.color}`;
-
-function texturesOf(items: readonly CatalogueItem[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const item of items) {
-    if (item.slot === 'emote' || !item.preset) continue;
-    const image = itemTexture(item.slot, item.preset);
-    if (image) out[textureKey(item.slot, item.preset)] = dataUrl(image);
-  }
-  return out;
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// The page
-
-let browser: Browser;
-let script = '';
-let css = '';
-const skins = { classic: '', slim: '', legacy: '' };
-const allTextures: Record<string, string> = {};
-
-beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.join(repoRoot, 'e2e', 'viewer-page.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  script = bundle.outputFiles[0]!.text.replace(/<\/script/gi, '<\\/script');
-  css = fs.readFileSync(path.join(repoRoot, 'interface', 'styles', 'viewer.css'), 'utf8');
-  skins.classic = paintSkin(false, false);
-  skins.slim = paintSkin(true, false);
-  skins.legacy = paintSkin(false, true);
-  Object.assign(allTextures, texturesOf(catalogue));
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--force-color-profile=srgb', '--disable-lcd-text', '--font-render-hinting=none', '--disable-gpu'],
-  });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface SceneOptions {
-  width?: number;
-  height?: number;
-  reduce?: boolean;
-}
-
-async function openScene(scene: Record<string, unknown>, { width = 360, height = 320, reduce = true }: SceneOptions = {}): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-  const html = `<!doctype html><html data-reduce-motion="${reduce}"><head><style>
-    html, body { margin: 0; background: #23232b; }
-    .row { display: flex; flex-wrap: wrap; gap: 4px; padding: 4px; }
-    .cell { position: relative; background: #2d2d38; }
-    ${css}</style></head><body><div id="root"></div>
-    <script>window.scene = ${JSON.stringify(scene)}; window.textures = ${JSON.stringify(allTextures)};</script>
-    <script>${script}</script></body></html>`;
-  await page.setContent(html);
-  await page.waitForFunction(() => document.querySelectorAll('.sv-face').length > 0, undefined, { timeout: 15_000 });
-  // Let the textures decode and two frames pass, so that the still poses are in place.
-  await page.evaluate(async () => {
-    const urls = new Set<string>();
-    for (const face of document.querySelectorAll<HTMLElement>('.sv-face')) urls.add(face.style.backgroundImage.slice(5, -2));
-    await Promise.all([...urls].map((url) => { const image = new Image(); image.src = url; return image.decode().catch(() => {}); }));
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
-  });
-  return page;
-}
 
 async function expectGolden(page: Page, name: string): Promise<void> {
   const shot = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
@@ -148,17 +30,16 @@ async function expectGolden(page: Page, name: string): Promise<void> {
   const golden = PNG.sync.read(fs.readFileSync(file));
   expect([shot.width, shot.height]).toEqual([golden.width, golden.height]);
   const diff = new PNG({ width: shot.width, height: shot.height });
-  const changed = pixelmatch(shot.data, golden.data, diff.data, shot.width, shot.height, { threshold: 0.15 });
+  const changed = pixelmatch(shot.data, golden.data, diff.data, shot.width, shot.height, { threshold: 0.1 });
   if (changed > shot.width * shot.height * 0.004) {
-    const out = path.join(repoRoot, 'e2e', 'goldens', 'diff');
+    const out = path.join(os.tmpdir(), 'kestrun-viewer-diff');
     fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(path.join(out, `${name}.png`), PNG.sync.write(shot));
     fs.writeFileSync(path.join(out, `${name}.diff.png`), PNG.sync.write(diff));
   }
-  expect(changed, `${name}: ${changed} pixels differ from the golden`).toBeLessThanOrEqual(shot.width * shot.height * 0.004);
+  expect(changed, `${name}: ${changed} pixels differ from the golden (see ${path.join(os.tmpdir(), 'kestrun-viewer-diff')})`).toBeLessThanOrEqual(shot.width * shot.height * 0.004);
 }
 
-const firstOfSlot = (slot: string): CatalogueItem => catalogue.find((item) => item.slot === slot && item.preset)!;
 
 // ---------------------------------------------------------------------------------------------------------------
 

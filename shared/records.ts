@@ -497,8 +497,15 @@ export type {
 } from './content.js';
 export type { ProjectType as DiscoverType } from './content.js';
 
-export interface ImportRequest {
-  [field: string]: unknown;
+export type {
+  ImportCandidate, ImportGroup, ImportPart, ImportRequest, ImportResult, ImportSource, ModpackUpdateResult,
+  ModProfileSummary, ProfileApplyResult, SelectionInstallItem, SelectionInstallResult, SelectionSuggestion,
+} from './modpacks.js';
+export type { SelectionGroup as SelectionCategory } from './modpacks.js';
+
+/** The answer of "profiles.list", "profiles.save", "profiles.rename" and "profiles.delete". */
+export interface ModProfileList {
+  profiles: import('./modpacks.js').ModProfileSummary[];
 }
 
 // ---------------------------------------------------------------------------------------------------------------

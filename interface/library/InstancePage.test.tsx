@@ -112,7 +112,7 @@ describe('InstancePage', () => {
   });
 
   it('toggles the favourite without a guard, and follows the change from the store', async () => {
-    bridge = setUp({ instances: [instance('a')] }, { 'instances.update': () => Promise.reject(new Error('non')) });
+    bridge = setUp({ instances: [instance('a')] }, { 'instances.update': () => Promise.reject(new Error('non')), 'content.list': () => [] });
     render(<InstancePage id="a" />);
     fireEvent.click(screen.getByTitle('Ajouter aux favoris'));
     await waitFor(() => expect(bridge!.callsOf('instances.update')).toEqual([['a', { favorite: true }]]));

@@ -19,6 +19,7 @@ import { InstanceBanner } from '../shell/brand-view.js';
 import { playInstance, repairInstance, togglePlay, useLaunching } from '../shell/play.js';
 import { InstanceTaskCard, instanceTask } from '../shell/tasks.js';
 import { ComingPanel } from '../shell/coming.js';
+import { ContentTab } from './ContentTab.js';
 import { InstanceSettingsTab } from './InstanceSettingsTab.js';
 import { LogsTab } from './LogsTab.js';
 import { ServersPanel } from './ServersPanel.js';
@@ -376,6 +377,8 @@ function useGameState(id: string): GameState | undefined {
 function TabBody({ tab, inst, onExport }: { tab: InstanceTab; inst: InstanceView; onExport: () => void }): ReactNode {
   // Each body is built when its tab is selected (keyed by the tab), so a tab shown again starts afresh.
   switch (tab) {
+    case 'content':
+      return <ContentTab key={tab} inst={inst} />;
     case 'worlds':
       return <WorldsTab key={tab} inst={inst} />;
     case 'servers':

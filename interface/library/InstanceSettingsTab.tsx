@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Coffee, Cpu, Image as ImageIcon, Layers, MemoryStick, Monitor, Package, Save, Sparkles, Wrench } from 'lucide-react';
 import { translate } from '../i18n.js';
 import { apiClient, bridge } from '../shell/api.js';
+import { javaDialogOptions } from '../shell/java-picker.js';
 import { navigate, runGuarded, showToast, useAppStore } from '../shell/store.js';
 import { CheckboxRow, RangeSlider, SettingRow, Spinner, Switch, askConfirmation } from '../shell/kit/index.js';
 import { classNames, formatBytes, formatLoaderVersion, loaderLabel, visibleName } from '../shell/format.js';
@@ -46,11 +47,8 @@ export function isPlainRelease(id: string): boolean {
   return /^\d+\.\d+(\.\d+)?$/.test(id);
 }
 
-/** What the Java file dialog asks for on this platform: "javaw.exe" and an ".exe" filter on Windows only. */
-export function javaPickerOptions(platform: string): { title: string; filters?: Array<{ name: string; extensions: string[] }> } {
-  if (platform === 'win32') return { title: translate('Choisir javaw.exe ou java.exe'), filters: [{ name: 'Java', extensions: ['exe'] }] };
-  return { title: translate('Choisir l’exécutable java') };
-}
+/** What the Java file dialog asks for on this platform: the one rule of every Java choice. */
+export const javaPickerOptions = javaDialogOptions;
 
 /**
  * Writes the newest value only: while one write runs, later values wait and only the last of them is sent after it,

@@ -103,12 +103,13 @@ describe('InstancesPage', () => {
     expect(useAppStore.getState().settings?.instanceView).toBe('list');
   });
 
-  it('keeps the chosen view when the save fails', async () => {
+  it('goes back to the saved view when the save fails, and says so', async () => {
     bridge = setUp({ instances: [instance('a')] }, { 'settings.set': () => Promise.reject(new Error('disque plein')) });
     render(<InstancesPage />);
     fireEvent.click(screen.getByRole('button', { name: 'Liste' }));
     await waitFor(() => expect(toastTitles()).toContain('Paramètres non enregistrés'));
-    expect(document.querySelectorAll('.instance-row')).toHaveLength(1);
+    expect(document.querySelectorAll('.instance-row')).toHaveLength(0);
+    expect(screen.getAllByTestId('instance-card')).toHaveLength(1);
   });
 
   it.each(['grid', 'list'])('shows a running task in place of the foot or subtitle (%s view)', (view) => {

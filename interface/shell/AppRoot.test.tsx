@@ -184,7 +184,7 @@ describe('navigation rail', () => {
   it('stops a running instance from its menu without launching it', async () => {
     renderShell({ instances: [instance('a', { running: true })] }, { 'instances.kill': () => undefined });
     fireEvent.contextMenu(screen.getByTestId('rail-instance'));
-    fireEvent.click(await screen.findByText('Arrêter'));
+    fireEvent.click(await within(await screen.findByRole('menu')).findByText('Arrêter'));
     await flush();
     expect(bridge.callsOf('instances.kill')).toEqual([['a']]);
     expect(bridge.callsOf('instances.launch')).toEqual([]);
@@ -196,7 +196,7 @@ describe('navigation rail', () => {
   ])('opens a tab of the instance from the menu entry "%s"', async (label, expected) => {
     renderShell({ instances: [instance('a')] }, { 'instances.launch': () => ({}) });
     fireEvent.contextMenu(screen.getByTestId('rail-instance'));
-    expect(await screen.findByText('Jouer')).toBeTruthy();
+    expect(await within(await screen.findByRole('menu')).findByText('Jouer')).toBeTruthy();
     expect(screen.getByText('Épingler dans la barre')).toBeTruthy();
     fireEvent.click(screen.getByText(label));
     expect(route()).toEqual(expected);

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../../testkit/interface/fake-bridge.js';
 import {
@@ -112,21 +112,26 @@ describe('useHomeBackgroundImage', () => {
     expect(bridge.callsOf('menu.homeBackground')).toHaveLength(0);
   });
 
+  // The nth call to the bridge, once it has been made.
+  const call = async (n: number) => {
+    await waitFor(() => expect(replies.length).toBeGreaterThan(n));
+    return replies[n]!;
+  };
+
   it('gives a new picture once it has loaded and keeps the previous one otherwise', async () => {
     const { result } = renderHook(() => useHomeBackgroundImage());
     await setSettings({});
-    replies[0]!.resolve('kestrun://file/cache/menu/aurora.png');
-    await settle();
-    expect(result.current).toBe('kestrun://file/cache/menu/aurora.png');
+    (await call(0)).resolve('kestrun://file/cache/menu/aurora.png');
+    await waitFor(() => expect(result.current).toBe('kestrun://file/cache/menu/aurora.png'));
 
     failing.add('kestrun://file/cache/menu/night.png');
     await setSettings({ menuTheme: 'night' });
-    replies[1]!.resolve('kestrun://file/cache/menu/night.png');
+    (await call(1)).resolve('kestrun://file/cache/menu/night.png');
     await settle();
     expect(result.current).toBe('kestrun://file/cache/menu/aurora.png');
 
     await setSettings({ menuTheme: 'night', accent: '#ff0000' });
-    replies[2]!.resolve(null);
+    (await call(2)).resolve(null);
     await settle();
     expect(result.current).toBe('kestrun://file/cache/menu/aurora.png');
 
@@ -138,9 +143,9 @@ describe('useHomeBackgroundImage', () => {
     const { result } = renderHook(() => useHomeBackgroundImage());
     await setSettings({ menuTheme: 'aurora' });
     await setSettings({ menuTheme: 'dusk' });
-    replies[1]!.resolve('kestrun://file/dusk.png');
-    await settle();
-    replies[0]!.resolve('kestrun://file/aurora.png');
+    (await call(1)).resolve('kestrun://file/dusk.png');
+    await waitFor(() => expect(result.current).toBe('kestrun://file/dusk.png'));
+    (await call(0)).resolve('kestrun://file/aurora.png');
     await settle();
     expect(result.current).toBe('kestrun://file/dusk.png');
   });

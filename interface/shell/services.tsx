@@ -8,7 +8,7 @@ import { StoneBackground } from './brand-view.js';
 import { classNames } from './format.js';
 import { loadPicture } from './icons.js';
 import { useAppStore } from './store.js';
-import type { ContentKind, GameLogLine, LogLevel } from './types.js';
+import type { ContentKind, GameLogLine, LogLevel, SelectionCategory } from './types.js';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Home background
@@ -115,7 +115,7 @@ export const contentKindProjectTypes: Readonly<Record<ContentKind, 'mod' | 'reso
   shaderpacks: 'shader',
 });
 
-export type SelectionCategory = 'performance' | 'confort' | 'shaders';
+export type { SelectionCategory };
 
 export const selectionCategoryTexts: Readonly<Record<SelectionCategory, string>> = Object.freeze({
   performance: translate(

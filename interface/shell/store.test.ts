@@ -136,12 +136,28 @@ describe('saveSettings and runGuarded', () => {
     expect(state().settings).toMatchObject({ theme: 'light', accent: '#ff0000' });
   });
 
-  it('a failing save shows "Paramètres non enregistrés" and keeps the new values on screen', async () => {
-    useAppStore.setState({ settings: { ...settings } });
-    installFakeBridge({ 'settings.set': () => { throw new Error('Valeur invalide pour memoryMax'); } });
-    await expect(state().saveSettings({ memoryMax: 4096 })).resolves.toBeUndefined();
+  it('a failing save shows "Paramètres non enregistrés", answers false and puts back the old value', async () => {
+    useAppStore.setState({ settings: { ...settings, memoryMax: 0 } });
+    const answer = deferred<Settings>();
+    installFakeBridge({ 'settings.set': () => answer.promise });
+    const saving = state().saveSettings({ memoryMax: 4096 });
     expect(state().settings?.memoryMax).toBe(4096);
+    answer.reject(new Error('Valeur invalide pour memoryMax'));
+    await expect(saving).resolves.toBe(false);
+    expect(state().settings?.memoryMax).toBe(0);
     expect(state().toasts).toMatchObject([{ type: 'error', title: 'Paramètres non enregistrés', message: 'Valeur invalide pour memoryMax' }]);
+  });
+
+  it('a failed save leaves alone a key that a later change replaced meanwhile', async () => {
+    useAppStore.setState({ settings: { ...settings, theme: 'dark', accent: '#111111' } });
+    const first = deferred<Settings>();
+    const fake = installFakeBridge({ 'settings.set': () => first.promise });
+    const failing = state().saveSettings({ theme: 'light', accent: '#222222' });
+    fake.setHandlers({ 'settings.set': (patch) => ({ ...settings, theme: 'light', accent: '#333333', ...patch }) });
+    await expect(state().saveSettings({ accent: '#333333' })).resolves.toBe(true);
+    first.reject(new Error('disque plein'));
+    await failing;
+    expect(state().settings).toMatchObject({ theme: 'dark', accent: '#333333' });
   });
 
   it('runGuarded answers the result, shows failures under its title, and keeps quiet on a cancellation', async () => {

@@ -36,8 +36,11 @@ export interface AppState {
   setModCheck(prompt: ModCheckPrompt | null): void;
   navigate(route: Route): void;
   back(): void;
-  /** Shows the change at once, then saves it; a failure is reported by toast, never to the caller. */
-  saveSettings(patch: Partial<Settings>): Promise<void>;
+  /**
+   * Shows the change at once, then saves it. A failure is reported by toast and puts back the values the patch
+   * replaced; answers whether the save went through (it never fails).
+   */
+  saveSettings(patch: Partial<Settings>): Promise<boolean>;
   /** Replaces the instance list with a fresh one; a failure reaches the caller. */
   refreshInstances(): Promise<void>;
   /** Shows a toast; answers its id. */
@@ -151,13 +154,28 @@ export const useAppStore = create<AppState>()((set, get) => ({
   },
 
   async saveSettings(patch) {
-    const current = get().settings;
-    if (current) set({ settings: { ...current, ...patch } });
+    const before = get().settings;
+    const shown = before ? { ...before, ...patch } : null;
+    if (shown) set({ settings: shown });
     try {
       const saved = await apiClient.settings.set(patch);
       if (saved && typeof saved === 'object') set({ settings: saved });
+      return true;
     } catch (error) {
+      // The refused values go back, key by key, unless a later change or broadcast has replaced them since.
+      const now = get().settings;
+      if (before && shown && now) {
+        const restored = { ...now } as Record<string, unknown>;
+        let changed = false;
+        for (const key of Object.keys(patch)) {
+          if (restored[key] !== shown[key]) continue;
+          restored[key] = before[key];
+          changed = true;
+        }
+        if (changed) set({ settings: restored as Settings });
+      }
       get().toast({ type: 'error', title: translate('Paramètres non enregistrés'), message: errorMessage(error) });
+      return false;
     }
   },
 

@@ -10,7 +10,9 @@ export type {
   LatestLoaderAnswer, LogFileEntry, ExportEntry, ExportOptions, AppPaths, PickFilesOptions, DiagnosticCheck,
   UsageStats, NewsItem, PatchNote, UpdateState, LaunchOptions, ModIssueSeverity, ModIssueKind, ModIssue,
   ModCheckReport, LaunchResult, DiscoverType, ContentKind, ContentItem, SearchQuery, ProjectSummary, SearchPage,
-  ProjectVersion, ContentInstallRequest, ImportRequest, ShopState, SecurityFinding, SecurityScanReport,
+  ProjectVersion, ContentInstallRequest, ImportRequest, ShopState, SecurityFinding, SecurityScanReport, ContentInstallResult,
+  ProjectDetails, ProjectLink, SelectionCategory, SelectionSuggestion, SelectionInstallItem, SelectionInstallResult,
+  ModProfileSummary, ModProfileList, ProfileApplyResult,
 } from '../../shared/records.js';
 import type { Account, DiscoverType, GameLogLine, LaunchOptions, ModCheckReport } from '../../shared/records.js';
 

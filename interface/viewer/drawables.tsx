@@ -9,7 +9,7 @@ import {
   faceSteps,
   playerParts,
   viewerUnitDefault,
-  type BoxSpec,
+  type BoxNet,
   type Step,
   type Vec3,
   type ViewerTexture,
@@ -18,7 +18,7 @@ import {
 /** Pixels per unit of the stage being drawn. */
 export const ViewerUnit = createContext<number>(viewerUnitDefault);
 
-export interface TexturedBoxProps extends BoxSpec {
+export interface TexturedBoxProps extends BoxNet {
   tex: ViewerTexture;
   /** Box centre in the parent frame, in units. */
   at?: Vec3;
@@ -97,17 +97,17 @@ export function PlayerModel({ tex, slim = false, capeTex, extras }: PlayerModelP
     <>
       <div className="sv-shadow" style={{ width: px(18 * unit), height: px(12 * unit), transform: cssTransform([{ t: [0, 16, 0] }, { rx: 90 }, { t: [-9, -6, 0] }], unit) }} />
       <div className="sv-group" data-part="root">
-        {playerParts(slim).map((spec) => (
-          <PivotGroup key={spec.part} pivot={spec.pivot} marker={spec.marker} part={spec.part}>
-            <TexturedBox tex={tex} uv={spec.uv} size={spec.size} at={spec.at} />
-            <TexturedBox tex={tex} uv={spec.layerUv} size={spec.size} at={spec.at} inflate={spec.layerInflate} marker="sv-layer" />
-            {spec.part === 'head' && extras?.head}
-            {spec.part === 'body' && capeTex && (
+        {playerParts(slim).map((limb) => (
+          <PivotGroup key={limb.part} pivot={limb.pivot} marker={limb.marker} part={limb.part}>
+            <TexturedBox tex={tex} uv={limb.uv} size={limb.size} at={limb.at} />
+            <TexturedBox tex={tex} uv={limb.layerUv} size={limb.size} at={limb.at} inflate={limb.layerInflate} marker="sv-layer" />
+            {limb.part === 'head' && extras?.head}
+            {limb.part === 'body' && capeTex && (
               <PivotGroup pivot={capeGroup.pivot} transform={capeGroup.transform} marker="sv-cape">
                 <TexturedBox tex={capeTex} uv={capeBox.uv} size={capeBox.size} at={capeBox.at} />
               </PivotGroup>
             )}
-            {spec.part === 'body' && extras?.body}
+            {limb.part === 'body' && extras?.body}
           </PivotGroup>
         ))}
         {extras?.world}

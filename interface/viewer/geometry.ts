@@ -13,7 +13,7 @@ export interface ViewerTexture {
 
 export type FaceName = 'front' | 'back' | 'right' | 'left' | 'top' | 'bottom';
 
-export interface BoxSpec {
+export interface BoxNet {
   uv: [number, number];
   size: Vec3;
   inflate?: number;
@@ -41,7 +41,7 @@ export type Step =
   | { s: number };
 
 /** The six faces of a box, in the order they are drawn. */
-export function boxFaces(box: BoxSpec): FaceLayout[] {
+export function boxFaces(box: BoxNet): FaceLayout[] {
   const [u, v] = box.uv;
   const [w, h, d] = box.size;
   const g = 2 * (box.inflate ?? 0);
@@ -138,7 +138,7 @@ export function boundsOf(points: Iterable<Vec3>): Rect {
 
 export type PlayerPart = 'head' | 'body' | 'rightArm' | 'leftArm' | 'rightLeg' | 'leftLeg';
 
-export interface PlayerPartSpec {
+export interface PlayerPartLayout {
   part: PlayerPart;
   pivot: Vec3;
   marker?: string;
@@ -151,7 +151,7 @@ export interface PlayerPartSpec {
 }
 
 /** The six parts of the player, arms of width 4 (classic) or 3 (slim). */
-export function playerParts(slim: boolean): PlayerPartSpec[] {
+export function playerParts(slim: boolean): PlayerPartLayout[] {
   const a = slim ? 3 : 4;
   const o = slim ? 0.5 : 1;
   return [
@@ -166,7 +166,7 @@ export function playerParts(slim: boolean): PlayerPartSpec[] {
 
 /** The cape: a box of the texture taken as 64 × 32, in a group at the upper back turned to face backwards. */
 export const capeGroup = { pivot: [0, 0, -2] as Vec3, transform: [{ ry: 180 }] as Step[], restTilt: 7 };
-export const capeBox: BoxSpec & { at: Vec3 } = { uv: [0, 0], size: [10, 16, 1], at: [0, 8, 0.5] };
+export const capeBox: BoxNet & { at: Vec3 } = { uv: [0, 0], size: [10, 16, 1], at: [0, 8, 0.5] };
 export const capeTextureSize = { w: 64, h: 32 };
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -4,6 +4,11 @@
 import type { ApiHandlers } from '../core/api-types.js';
 import type { contentApi } from '../../shared/api/index.js';
 import { discoverApi } from './catalogues.js';
+import { archivesApi } from './archives/archives.js';
+import { importApi } from './importers/importers.js';
+import { modrinthModpackApi } from './modpacks/modrinth.js';
+import { profilesApi } from './profiles/profiles.js';
+import { selectionsApi } from './selections/selections.js';
 import { installApi } from './install.js';
 import { libraryApi } from './library.js';
 
@@ -21,4 +26,4 @@ export {
   type ManualDownload,
 } from './install.js';
 
-export const contentHandlers: ApiHandlers<typeof contentApi> = { ...discoverApi, ...libraryApi, ...installApi };
+export const contentHandlers: ApiHandlers<typeof contentApi> = { ...discoverApi, ...libraryApi, ...installApi, ...importApi, ...modrinthModpackApi, ...archivesApi, ...profilesApi, ...selectionsApi };

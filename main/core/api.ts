@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { handlerOf, type ApiHandler, type ApiHandlers, type ApiReply, type ServedHandlers } from './api-types.js';
 import { appInfo } from './app-info.js';
+import { rememberChosenPath } from './chosen-paths.js';
 import { cleanupPlan, cleanupRun } from './cleanup.js';
 import { clearCache, news, patchNote, runDiagnostics, usageStats } from './diagnostics.js';
 import { removeDrop } from './drops.js';
@@ -120,6 +121,7 @@ function coreHandlers(getMainWindow: () => unknown, options: ApiTableOptions): A
   const chosen = new Set<string>();
   const remember = (p: string | null | undefined) => {
     if (typeof p === 'string' && p) chosen.add(path.resolve(p));
+    rememberChosenPath(p);
   };
   // Compared by real path, so that a symlink inside the root cannot lead out of it.
   const mayOpen = async (target: string): Promise<boolean> => {

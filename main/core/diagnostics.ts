@@ -67,7 +67,8 @@ function probeCheck(probe: (typeof PROBES)[number], result: ProbeResult): Diagno
   if (result.ok) {
     return { id: probe.id, label, status: result.ms > SLOW_PROBE_MS ? 'warn' : 'ok', detail: translate('Joignable en {0} ms', result.ms) };
   }
-  const why = result.err ? ' : ' + result.err : result.status !== undefined ? translate(' (HTTP {0})', result.status) : '';
+  if (result.err) return { id: probe.id, label, status: 'error', detail: translate('Injoignable : {0}', result.err) };
+  const why = result.status !== undefined ? translate(' (HTTP {0})', result.status) : '';
   return { id: probe.id, label, status: 'error', detail: translate('Injoignable{0}', why) };
 }
 

@@ -99,6 +99,20 @@ export function editJsonFileSync(file: string, editor: (value: Record<string, un
 
 const FORMER_ENTRY = /^(\.?)corvel-(.+)$/s;
 
+/** A file name made under the former name ("corvel-…", ".corvel-…") under its current one; others unchanged. */
+export function currentEntryName(name: string): string {
+  const match = FORMER_ENTRY.exec(name);
+  return match ? `${match[1]}kestrun-${match[2]}` : name;
+}
+
+/** Moves an instance record's former overlay key to the current one (kept when already set); true when it changed. */
+export function moveFormerOverlayKey(record: Record<string, unknown>): boolean {
+  if (!Object.hasOwn(record, 'corvelOverlay')) return false;
+  if (!Object.hasOwn(record, 'kestrunOverlay')) record.kestrunOverlay = record.corvelOverlay;
+  delete record.corvelOverlay;
+  return true;
+}
+
 /** Renames former-name files and keys inside the data root; running it twice changes nothing the second time. */
 export function migrateFormerNames(root: string): void {
   for (const runtime of listSubfolders(path.join(root, 'runtimes'))) {
@@ -112,15 +126,10 @@ export function migrateFormerNames(root: string): void {
       /* nothing to rename */
     }
     for (const name of names) {
-      const match = FORMER_ENTRY.exec(name);
-      if (match) renameIfFree(path.join(instance, name), path.join(instance, `${match[1]}kestrun-${match[2]}`));
+      const current = currentEntryName(name);
+      if (current !== name) renameIfFree(path.join(instance, name), path.join(instance, current));
     }
-    editJsonFileSync(path.join(instance, 'instance.json'), (record) => {
-      if (!Object.hasOwn(record, 'corvelOverlay')) return false;
-      if (!Object.hasOwn(record, 'kestrunOverlay')) record.kestrunOverlay = record.corvelOverlay;
-      delete record.corvelOverlay;
-      return true;
-    });
+    editJsonFileSync(path.join(instance, 'instance.json'), moveFormerOverlayKey);
   }
   editJsonFileSync(path.join(root, 'settings.json'), (settings) => {
     if (settings.menuLayout !== 'corvel') return false;

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useStandIns } from '../../testkit/services/use-standins.js';
 import { dataPaths } from '../core/paths.js';
 import { handlerOf } from '../core/api-types.js';
+import { forgetChosenPaths, rememberChosenPath } from '../core/chosen-paths.js';
 import { installApi } from './install-api.js';
 import { installJavaRuntime } from './java.js';
 
@@ -33,5 +34,19 @@ describe('installApi', () => {
     expect(await call('java.removeRuntime', 'java-runtime-gamma')).toBeUndefined();
     expect(await call('java.runtimes')).toEqual([]);
     await expect(fs.access(path.join(dataPaths.runtimes, 'java-runtime-gamma'))).rejects.toThrow();
+  });
+
+  it('probes only a file that a detection listed or the player picked: a page cannot have any file run', async () => {
+    forgetChosenPaths();
+    const [java] = (await call('java.detect')) as Array<{ path: string }>;
+    // A working Java under a name no dialog or detection gave: refused, though it would answer.
+    const elsewhere = path.join(dataPaths.root, 'elsewhere', 'java');
+    await fs.mkdir(path.dirname(elsewhere), { recursive: true });
+    await fs.symlink(java!.path, elsewhere);
+    expect(await call('java.probe', elsewhere)).toBeNull();
+    rememberChosenPath(elsewhere);
+    expect(await call('java.probe', elsewhere)).toMatchObject({ path: elsewhere });
+    forgetChosenPaths();
+    expect(await call('java.probe', java!.path)).toBeNull();
   });
 });

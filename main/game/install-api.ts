@@ -1,4 +1,5 @@
 import type { ServedHandlers } from '../core/api-types.js';
+import { rememberChosenPath, wasChosenPath } from '../core/chosen-paths.js';
 import { translate } from '../core/i18n.js';
 import { findJavaInstallations, listRuntimes, probeJavaExecutable, removeRuntime } from './java.js';
 import { listLoaderGames, listLoaderVersions } from './loaders.js';
@@ -19,9 +20,15 @@ export const installApi = {
     return listLoaderVersions(name, text(game, 'version'));
   },
   'versions.loaderGames': (loader: unknown) => listLoaderGames(String(loader ?? '')),
-  'java.detect': () => findJavaInstallations(),
-  // A probe never fails: no path to probe is no Java.
-  'java.probe': async (executable: unknown) => (typeof executable === 'string' && executable ? probeJavaExecutable(executable) : null),
+  'java.detect': async () => {
+    const found = await findJavaInstallations();
+    for (const java of found) rememberChosenPath(java.path);
+    return found;
+  },
+  // A probe runs the file: only one the player picked in a dialog or that a detection listed. It never fails: no
+  // such path is no Java.
+  'java.probe': async (executable: unknown) =>
+    typeof executable === 'string' && wasChosenPath(executable) ? probeJavaExecutable(executable) : null,
   'java.runtimes': () => listRuntimes(),
   'java.removeRuntime': async (component: unknown) => {
     await removeRuntime(text(component, 'component'));

@@ -2,9 +2,12 @@
 // mod profiles and the importers of other launchers' instances.
 import type {
   ContentInstallRequest, ContentInstallResult, ContentItem, ContentKind, ContentUpdateRequest, ExportEntry, ExportOptions,
-  ImportRequest, InstanceView, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
+  ImportGroup, ImportRequest, ImportResult, InstanceView, ModpackUpdateResult, ProjectDetails, ProjectVersion, SearchPage, SearchQuery,
 } from '../records.js';
-import { pending, served, type Loose } from './define.js';
+import type {
+  ModProfileSummary, ProfileApplyResult, SelectionInstallItem, SelectionInstallResult, SelectionSuggestion,
+} from '../modpacks.js';
+import { served } from './define.js';
 
 export const contentApi = {
   'content.list': served<[id: string, kind: ContentKind], ContentItem[]>(),
@@ -19,22 +22,22 @@ export const contentApi = {
   'discover.versions': served<[source: string, projectId: string, filter?: { loader?: string; gameVersion?: string; type?: string }], ProjectVersion[]>(),
   'discover.categories': served<[], unknown[]>(),
   'discover.hasCurseforge': served<[], boolean>(),
-  'modpacks.installModrinth': pending<[projectId: string, versionId?: string], InstanceView>(),
-  'modpacks.update': pending<[id: string, versionId: string], Loose>(),
-  'modpacks.versions': pending<[id: string], ProjectVersion[]>(),
-  'instances.import': pending<[path: string], InstanceView>(),
-  'instances.exportEntries': pending<[id: string], ExportEntry[]>(),
-  'instances.export': pending<[id: string, options: ExportOptions], string>(),
-  'optimize.suggest': pending<[id: string], Loose[]>(),
-  'optimize.install': pending<[id: string, items: Array<{ projectId: string; versionId: string; title: string }>], Loose[]>(),
-  'selections.suggest': pending<[id: string, category: string], Loose[]>(),
-  'selections.install': pending<[id: string, items: unknown[]], Loose>(),
-  'profiles.list': pending<[id: string], { profiles: Loose[] }>(),
-  'profiles.save': pending<[id: string, name: string], Loose>(),
-  'profiles.apply': pending<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], Loose>(),
-  'profiles.delete': pending<[id: string, name: string], Loose>(),
-  'profiles.rename': pending<[id: string, from: string, to: string], Loose>(),
-  'import.detect': pending<[], Loose[]>(),
-  'import.scanFolder': pending<[path: string], Loose | null>(),
-  'import.run': pending<[requests: ImportRequest[]], { created: Array<{ id: string; name: string }>; errors: string[] }>(),
+  'modpacks.installModrinth': served<[projectId: string, versionId?: string], InstanceView>(),
+  'modpacks.update': served<[id: string, versionId?: string], ModpackUpdateResult>(),
+  'modpacks.versions': served<[id: string], ProjectVersion[]>(),
+  'instances.import': served<[path: string], InstanceView>(),
+  'instances.exportEntries': served<[id: string], ExportEntry[]>(),
+  'instances.export': served<[id: string, options: ExportOptions], string>(),
+  'optimize.suggest': served<[id: string], SelectionSuggestion[]>(),
+  'optimize.install': served<[id: string, items: Array<{ projectId: string; versionId: string; title: string }>], ContentInstallResult[]>(),
+  'selections.suggest': served<[id: string, category: string], SelectionSuggestion[]>(),
+  'selections.install': served<[id: string, items: SelectionInstallItem[]], SelectionInstallResult>(),
+  'profiles.list': served<[id: string], { profiles: ModProfileSummary[] }>(),
+  'profiles.save': served<[id: string, name: string], { profiles: ModProfileSummary[] }>(),
+  'profiles.apply': served<[id: string, name: string, options?: { unknown: 'disable' | 'keep' }], ProfileApplyResult>(),
+  'profiles.delete': served<[id: string, name: string], { profiles: ModProfileSummary[] }>(),
+  'profiles.rename': served<[id: string, from: string, to: string], { profiles: ModProfileSummary[] }>(),
+  'import.detect': served<[], ImportGroup[]>(),
+  'import.scanFolder': served<[path: string], ImportGroup | null>(),
+  'import.run': served<[requests: ImportRequest[]], ImportResult>(),
 };

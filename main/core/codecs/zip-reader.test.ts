@@ -248,3 +248,29 @@ describe('withZip', () => {
     await expect(withZip(put(Buffer.from('pas un zip')), () => 1)).rejects.toThrow('Archive ZIP invalide');
   });
 });
+
+describe('extracting an entry into a file', () => {
+  it('writes stored and deflated entries as they are, and stops an entry that inflates past its declared size', async () => {
+    const large = Buffer.alloc(3 * 1024 * 1024, 'minecraft:stone ');
+    const file = put(buildZip([
+      { name: 'stored.bin', data: big },
+      { name: 'deflated.bin', data: large, method: 8 },
+      { name: 'bomb.bin', data: large, method: 8, size: 1000 },
+      { name: 'odd.bin', data: big, method: 12 },
+    ]));
+    await withZip(file, async (zip) => {
+      const out = (name: string) => path.join(dir, `out-${n++}-${name}`);
+      const stored = out('stored');
+      expect(await zip.extractTo('stored.bin', stored)).toBe(true);
+      expect(fs.readFileSync(stored).equals(big)).toBe(true);
+      const deflated = out('deflated');
+      expect(await zip.extractTo('deflated.bin', deflated)).toBe(true);
+      expect(fs.readFileSync(deflated).equals(large)).toBe(true);
+      const bomb = out('bomb');
+      await expect(zip.extractTo('bomb.bin', bomb)).rejects.toThrow('Entrée ZIP plus grande que sa taille déclarée : bomb.bin');
+      expect(fs.statSync(bomb).size).toBeLessThan(large.length);
+      expect(await zip.extractTo('odd.bin', out('odd'))).toBe(false);
+      expect(await zip.extractTo('missing.bin', out('missing'))).toBe(false);
+    });
+  });
+});

@@ -1,6 +1,9 @@
 // Read-only ZIP access for quick lookups in jars, modpacks and archives: the end record and the central
 // directory are read at opening, then two positioned reads per entry. Zip64 archives go to yauzl.
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
@@ -216,6 +219,8 @@ export class ZipReader extends ZipEntryIndex {
   private fileSize: number;
   private readonly zip64: Zip64Archive | null;
 
+  private file = '';
+
   private constructor(handle: fs.FileHandle | null, fileSize: number, entries: Map<string, ZipEntryRecord>, zip64: Zip64Archive | null) {
     super(entries);
     this.handle = handle;
@@ -241,7 +246,7 @@ export class ZipReader extends ZipEntryIndex {
         handed = true;
         const zip64 = await Zip64Archive.open(file);
         for (const record of zip64.records()) entries.set(record.name, record);
-        return new ZipReader(null, size, entries, zip64);
+        return Object.assign(new ZipReader(null, size, entries, zip64), { file });
       }
       // A directory said to reach past the end of the file is read only as far as the file goes.
       const available = Math.max(0, Math.min(cdSize, size - cdOffset));
@@ -249,7 +254,7 @@ export class ZipReader extends ZipEntryIndex {
       if (available > 0) await readFully(handle, cd, cdOffset);
       walkCentralDirectory(cd, 0, entries);
       handed = true;
-      return new ZipReader(handle, size, entries, null);
+      return Object.assign(new ZipReader(handle, size, entries, null), { file });
     } finally {
       if (!handed) await handle.close().catch(() => {});
     }
@@ -277,6 +282,44 @@ export class ZipReader extends ZipEntryIndex {
     return null;
   }
 
+  /**
+   * Writes the entry into a file as it inflates, never holding it whole and never writing more than its declared
+   * size; false when the entry cannot be read (missing, another method).
+   */
+  async extractTo(name: string, target: string): Promise<boolean> {
+    const record = this.entries.get(name);
+    if (this.zip64 || !this.handle || !record || (record.method !== 0 && record.method !== 8)) {
+      const data = await this.read(name);
+      if (!data) return false;
+      await fs.writeFile(target, data);
+      return true;
+    }
+    const header = Buffer.alloc(LOC_SIZE);
+    if ((await this.handle.read(header, 0, LOC_SIZE, record.offset)).bytesRead < LOC_SIZE || header.readUInt32LE(0) !== LOC_SIG) return false;
+    const start = record.offset + LOC_SIZE + header.readUInt16LE(26) + header.readUInt16LE(28);
+    const length = Math.max(0, Math.min(record.compSize, this.fileSize - start));
+    const out = await fs.open(target, 'w');
+    try {
+      let written = 0;
+      // The file is written by the sink itself, which stops the entry at its declared size.
+      const sink = new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          written += chunk.length;
+          if (written > record.size) return done(tooLarge(record.name));
+          writeAll(out, chunk).then(() => done(), done);
+        },
+      });
+      if (length > 0) {
+        const input = createReadStream(this.file, { start, end: start + length - 1 });
+        if (record.method === 8) await pipeline(input, zlib.createInflateRaw(), sink);
+        else await pipeline(input, sink);
+      }
+    } finally {
+      await out.close();
+    }
+    return true;
+  }
+
   async close(): Promise<void> {
     const handle = this.handle;
     this.handle = null;
@@ -301,6 +344,11 @@ export class ZipReader extends ZipEntryIndex {
     if (length > 0) await readFully(handle, data, start);
     return [record, data];
   }
+}
+
+async function writeAll(handle: fs.FileHandle, data: Buffer): Promise<void> {
+  let at = 0;
+  while (at < data.length) at += (await handle.write(data, at, data.length - at)).bytesWritten;
 }
 
 async function readFully(handle: fs.FileHandle, buf: Buffer, position: number): Promise<void> {

@@ -1,8 +1,8 @@
-// Streaming ZIP writer for world backups: deflates file by file in 1 MiB chunks, holding only the
+// Streaming ZIP writer for world backups and instance exports: deflates file by file in 1 MiB chunks, holding only the
 // central directory records in memory, into "<target>.part", which replaces the target once complete.
 // Automatic backups keep to the standard format and refuse what exceeds it; manual backups may ask for
 // the ZIP64 extension, used only by the records whose sizes, offsets or counts need it.
-import { constants as fsConstants, type Stats } from 'node:fs';
+import fsSync, { constants as fsConstants, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, Writable } from 'node:stream';
@@ -207,6 +207,12 @@ function archiveTooLarge(): Error {
 
 const deflateRawAsync = promisify(zlib.deflateRaw) as (data: Uint8Array, options: zlib.ZlibOptions) => Promise<Buffer>;
 const DEFLATE = { level: 6 };
+// Below this size a deflate costs less on the main thread than the set-up of a deflater on the thread pool.
+const SYNC_DEFLATE_MAX = 64 * 1024;
+
+function deflateData(data: Uint8Array): Promise<Buffer> {
+  return data.length <= SYNC_DEFLATE_MAX ? Promise.resolve(zlib.deflateRawSync(data, DEFLATE)) : deflateRawAsync(data, DEFLATE);
+}
 // Output slices of the streaming deflater: larger than the default 16 KiB to save round trips.
 const DEFLATE_STREAM = { level: 6, chunkSize: 256 * 1024 };
 
@@ -235,7 +241,7 @@ async function deflateSmallFile(file: string, expectedSize: number): Promise<(Fi
     await handle.close();
   }
   const data = buffer.subarray(0, length);
-  const bytes = await deflateRawAsync(data, DEFLATE);
+  const bytes = await deflateData(data);
   return { crc: crc32Checksum(data), size: length, compressed: bytes.length, bytes };
 }
 
@@ -247,20 +253,53 @@ async function writeFileData(file: string, out: OutputFile): Promise<FileData> {
 }
 
 interface PreparedEntry {
-  info: Stats;
+  info: Pick<Stats, 'mtime' | 'size'>;
   small?: FileData & { bytes: Buffer };
 }
 
 /** What preparing an entry gave, kept as a value so that an abandoned one never goes unhandled. */
 type Outcome = { ok: true; value: PreparedEntry } | { ok: false; error: unknown };
 
+async function prepareInput(input: ZipEntryInput): Promise<PreparedEntry> {
+  if ('folder' in input) return { info: { mtime: new Date(), size: 0 } };
+  if ('data' in input) {
+    const bytes = await deflateData(input.data);
+    return {
+      info: { mtime: new Date(), size: input.data.length },
+      small: { crc: crc32Checksum(input.data), size: input.data.length, compressed: bytes.length, bytes },
+    };
+  }
+  return prepareEntry(input.file, input.name);
+}
+
 async function prepareEntry(absolute: string, rel: string): Promise<PreparedEntry> {
-  const folder = rel.endsWith('/');
-  const info = await fs.lstat(absolute);
+  const info = fsSync.lstatSync(absolute);
   // Listed as a file but now a link or something else: never follow it.
-  if (!folder && !info.isFile()) throw new Error(translate('Le fichier a changé pendant la sauvegarde : {0}', rel));
-  if (folder || info.size >= CHUNK) return { info };
+  if (!info.isFile()) throw new Error(translate('Le fichier a changé pendant la sauvegarde : {0}', rel));
+  if (info.size >= CHUNK) return { info };
+  // A small file costs less read and deflated at once than carried through the thread pool op by op.
+  if (info.size <= SYNC_DEFLATE_MAX) return { info, small: readSmallFileNow(absolute, info.size) };
   return { info, small: await deflateSmallFile(absolute, info.size) };
+}
+
+/** As deflateSmallFile, in one go: for files that take microseconds to read and deflate. */
+function readSmallFileNow(file: string, expectedSize: number): (FileData & { bytes: Buffer }) | undefined {
+  const fd = fsSync.openSync(file, fsConstants.O_RDONLY | NO_FOLLOW);
+  let length = 0;
+  const buffer = Buffer.allocUnsafe(expectedSize + 1);
+  try {
+    for (;;) {
+      const read = fsSync.readSync(fd, buffer, length, buffer.length - length, length);
+      if (read === 0) break;
+      length += read;
+      if (length === buffer.length) return undefined;
+    }
+  } finally {
+    fsSync.closeSync(fd);
+  }
+  const data = buffer.subarray(0, length);
+  const bytes = zlib.deflateRawSync(data, DEFLATE);
+  return { crc: crc32Checksum(data), size: length, compressed: bytes.length, bytes };
 }
 
 async function streamFileData(handle: fs.FileHandle, out: OutputFile): Promise<FileData> {
@@ -286,14 +325,39 @@ async function streamFileData(handle: fs.FileHandle, out: OutputFile): Promise<F
 }
 
 /**
- * Writes a standard ZIP archive (no ZIP64) of `source` at `target`. The archive is built under
- * "<target>.part" and renamed into place at the end; on failure the partial file is removed and an
+ * Writes a ZIP archive of `source` at `target` (standard unless `zip64` is asked for). The archive is built
+ * under "<target>.part" and renamed into place at the end; on failure the partial file is removed and an
  * earlier file at `target` stays as it was.
  */
 export async function zipFolder(source: string, target: string, options: ZipFolderOptions = {}): Promise<void> {
   const listed: string[] = [];
   await listTree(source, '', listed);
-  const entries = options.filter ? listed.filter((rel) => options.filter!(rel)) : listed;
+  const kept = options.filter ? listed.filter((rel) => options.filter!(rel)) : listed;
+  const rootPrefix = options.root ? options.root.replace(/\/+$/, '') + '/' : '';
+  const entries: ZipEntryInput[] = kept.map((rel) => (rel.endsWith('/')
+    ? { name: rootPrefix + rel, folder: true }
+    : { name: rootPrefix + rel, file: path.join(source, ...rel.split('/').filter((x) => x !== '')) }));
+  await writeZip(target, entries, options);
+}
+
+/** One entry of an archive: a file read from disk when written, bytes held in memory, or an empty folder. */
+export type ZipEntryInput =
+  | { name: string; file: string }
+  | { name: string; data: Uint8Array }
+  | { name: string; folder: true };
+
+export interface ZipWriteOptions {
+  zip64?: boolean;
+  onProgress?: (done: number, total: number) => void;
+  /** Stops the writing between two entries; the partial file is removed. */
+  signal?: AbortSignal;
+}
+
+/**
+ * Writes the entries, in order, as a ZIP archive at `target` (built under "<target>.part", as zipFolder).
+ * Files are streamed from disk one after the other: memory holds the central records and a few chunks.
+ */
+export async function writeZip(target: string, entries: readonly ZipEntryInput[], options: ZipWriteOptions = {}): Promise<void> {
   const zip64 = options.zip64 === true;
   const max32 = zipLimits.max32;
   if (!zip64 && entries.length > zipLimits.maxEntries) throw new Error(translate('Trop de fichiers pour une archive .zip standard (plus de 65 535).'));
@@ -305,32 +369,34 @@ export async function zipFolder(source: string, target: string, options: ZipFold
   try {
     const out = new OutputFile(handle);
     const records: CentralRecord[] = [];
-    const rootPrefix = options.root ? options.root.replace(/\/+$/, '') + '/' : '';
     // Small files are read and deflated a few entries ahead, on the thread pool, while earlier
     // entries are written; the archive itself is written strictly in entry order.
-    const absolutes = entries.map((rel) => path.join(source, ...rel.split('/').filter((x) => x !== '')));
     const ahead: Array<Promise<Outcome> | undefined> = [];
     const start = (i: number) => {
       if (i < entries.length && ahead[i] === undefined) {
-        ahead[i] = prepareEntry(absolutes[i]!, entries[i]!).then(
+        ahead[i] = prepareInput(entries[i]!).then(
           (value): Outcome => ({ ok: true, value }),
           (error: unknown): Outcome => ({ ok: false, error }),
         );
       }
     };
     for (let i = 0; i < entries.length; i++) {
+      options.signal?.throwIfAborted();
+      // Small files are read in one go: give the event loop its turn every few hundred of them.
+      if (i % 256 === 255) await new Promise<void>((resolve) => setImmediate(resolve));
       for (let k = i; k < i + LOOKAHEAD; k++) start(k);
       const outcome = await ahead[i]!;
       ahead[i] = undefined;
       if (!outcome.ok) throw outcome.error;
       const { info, small } = outcome.value;
-      const rel = entries[i]!;
+      const input = entries[i]!;
+      const rel = input.name;
       const { time, date } = dosDateTime(info.mtime);
       const offset = out.written;
       if (!zip64 && offset > max32) throw archiveTooLarge();
-      const folder = rel.endsWith('/');
+      const folder = 'folder' in input;
       const record: CentralRecord = {
-        name: Buffer.from(rootPrefix + rel, 'utf8'),
+        name: Buffer.from(folder && !rel.endsWith('/') ? rel + '/' : rel, 'utf8'),
         flags: folder ? FLAG_FOLDER : FLAG_FILE,
         method: folder ? 0 : 8,
         time,
@@ -349,7 +415,7 @@ export async function zipFolder(source: string, target: string, options: ZipFold
           await out.write(small.bytes);
           data = { crc: small.crc, size: small.size, compressed: small.compressed };
         } else {
-          data = await writeFileData(absolutes[i]!, out);
+          data = await writeFileData((input as { file: string }).file, out);
         }
         // Without 8-byte sizes announced in its local header, a file must fit the 32-bit descriptor.
         if (!record.zip64Local && (data.size > max32 || data.compressed > max32)) {

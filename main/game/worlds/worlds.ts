@@ -61,8 +61,13 @@ const reserved = new Set<string>();
 export async function reserveBackupPath(folder: string, world: string, suffix: string, now = Date.now()): Promise<{ path: string; release: () => void }> {
   for (let time = now; ; time += 1000) {
     const target = path.join(folder, `${world}_${backupStamp(time)}${suffix}`);
-    if (reserved.has(target) || (await statOrNull(target))) continue;
+    if (reserved.has(target)) continue;
+    // Taken before the look at the disk, so that two backups started together never pick one name.
     reserved.add(target);
+    if (await statOrNull(target)) {
+      reserved.delete(target);
+      continue;
+    }
     return { path: target, release: () => reserved.delete(target) };
   }
 }
