@@ -221,6 +221,25 @@ async function shellReady(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as unknown as { __kestrunNavigate?: unknown }).__kestrunNavigate === 'function', undefined, { timeout: 10_000 });
 }
 
+/** A month of sessions in the journal, for the activity page and the shop's shards: most days, local evenings. */
+async function writeSessionJournal(root: string): Promise<void> {
+  const lines: string[] = [];
+  const names = [['inst-001', 'Survie entre amis'], ['inst-003', 'Créatif'], ['inst-005', 'Skyblock']] as const;
+  for (let day = 28; day >= 0; day--) {
+    if (day % 4 === 2) continue;
+    // Today's session ended an hour ago; the others in the evening of their day.
+    const start = new Date(Date.now() - 3 * 3600_000);
+    if (day > 0) {
+      start.setHours(20, 30, 0, 0);
+      start.setDate(start.getDate() - day);
+    }
+    const [i, n] = names[day % 3]!;
+    lines.push(JSON.stringify({ i, n, s: start.getTime(), d: day === 0 ? 5400 : 900 + ((day * 1373) % 7200), ...(day === 5 ? { c: true } : {}) }));
+  }
+  await fs.mkdir(path.join(root, 'stats'), { recursive: true });
+  await fs.writeFile(path.join(root, 'stats', 'sessions.jsonl'), `${lines.join('\n')}\n`);
+}
+
 async function main(): Promise<void> {
   await fs.mkdir(outDir, { recursive: true });
   const standIns = await startStandIns({ versions: ['1.20.1', '1.21.1'], runtime: 'none' });
@@ -253,6 +272,7 @@ async function main(): Promise<void> {
     prepare: async (root) => {
       await fs.writeFile(path.join(root, 'settings.json'), JSON.stringify({ language: 'fr', theme: 'dark', settingsRev: 3 }));
       await writeInstances(root, sampleInstances(12));
+      await writeSessionJournal(root);
       const mods = path.join(root, 'instances', CONTENT_INSTANCE, '.minecraft', 'mods');
       await fs.mkdir(mods, { recursive: true });
       for (const [name, data] of Object.entries(sampleModJars())) {
@@ -282,7 +302,8 @@ async function main(): Promise<void> {
           if (request.method === 'selections.suggest') return { ok: true, data: sampleSuggestions(String(request.args[1])) };
           if (request.method === 'instances.launch') return { ok: true, data: { blocked: blockedReport(String(request.args[0])) } };
           // No copy of the texture in the data root: the page takes it from the (routed) texture server.
-          if (request.method === 'skins.texture') return { ok: true, data: '' };
+          // The 3D viewer takes the texture as an address of its own: the same picture, as a data address.
+          if (request.method === 'skins.texture') return { ok: true, data: request.args[1] === 'skin' ? `data:image/png;base64,${skin.toString('base64')}` : '' };
           if (request.method === 'import.detect') return { ok: true, data: importSample(currentLang) };
           return undefined;
         });
@@ -433,6 +454,28 @@ async function main(): Promise<void> {
           await page.getByTestId('task-panel').waitFor({ timeout: 5_000 });
           await shot('task-panel', lang, theme);
           await page.getByTestId('tasks-toggle').click();
+        }
+        if (want('activity')) {
+          await navigate(page, { page: 'stats' });
+          await page.getByTestId('stat-tile').first().waitFor({ timeout: 10_000 });
+          await shot('activity', lang, theme);
+        }
+        if (want('skins')) {
+          await navigate(page, { page: 'skins' });
+          await page.getByTestId('skin-library').waitFor({ timeout: 10_000 });
+          await shot('skins', lang, theme);
+        }
+        if (want('shop') || want('wardrobe') || want('challenges')) {
+          await navigate(page, { page: 'cosmetics', tab: 'shop', item: 'hat:couronne' });
+          await page.getByTestId('shop-catalogue').waitFor({ timeout: 10_000 });
+          await page.getByTestId('trial-bar').waitFor({ timeout: 10_000 });
+          await shot('shop', lang, theme);
+          await navigate(page, { page: 'cosmetics', tab: 'wardrobe' });
+          await page.getByRole('tablist', { name: lang === 'fr' ? 'Emplacements' : 'Slots' }).getByRole('tab').first().click();
+          await shot('wardrobe', lang, theme);
+          await navigate(page, { page: 'cosmetics', tab: 'challenges' });
+          await page.getByTestId('challenge-row').first().waitFor({ timeout: 10_000 });
+          await shot('challenges', lang, theme);
         }
         if (want('tab') || want('accounts-page') || want('import')) {
           await shootTabs({ handle, root: app.root, instanceId: SHOWN_INSTANCE, relay: relay!, navigate, shot, lang, theme, restoreSize: VIEWPORT });

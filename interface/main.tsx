@@ -10,6 +10,7 @@ import './styles/settings.css';
 import './styles/tabs.css';
 import './styles/screens.css';
 import './styles/viewer.css';
+import './styles/player.css';
 import { startPage } from './shell/AppRoot.js';
 import { applyStartTheme } from './shell/early-theme.js';
 

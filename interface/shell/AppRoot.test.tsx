@@ -252,7 +252,7 @@ describe('router and page identity', () => {
   it('loads an on-demand page behind a spinner', async () => {
     renderShell();
     go({ page: 'stats' });
-    await waitFor(() => expect(document.querySelector('.coming-panel')?.textContent).toContain('Activité'));
+    await waitFor(() => expect(document.querySelector('.activity-page h1')?.textContent).toBe('Activité'));
   });
 });
 
@@ -400,23 +400,24 @@ describe('drop import', () => {
     ]);
   });
 
-  it('leaves drops on the skins page and drops already taken by an inner zone alone', async () => {
+  it('leaves drops already taken by an inner zone alone, and imports archives dropped on the skins page', async () => {
     renderShell({}, { 'instances.import': () => instance('x') });
     act(() => {
       window.dispatchEvent(dragEvent('drop', [file('pack.zip')], { cancelled: true }));
     });
+    await flush();
+    expect(bridge.callsOf('instances.import')).toEqual([]);
     go({ page: 'skins' });
     act(() => {
       window.dispatchEvent(dragEvent('dragenter', [file('skin.png')]));
     });
+    // The skins page shows its own drop mark on its library card.
     expect(screen.queryByText('Déposez pour importer')).toBeNull();
     act(() => {
-      window.dispatchEvent(dragEvent('drop', [file('skin.png')]));
       window.dispatchEvent(dragEvent('drop', [file('pack.zip')]));
     });
     await flush();
-    expect(bridge.callsOf('instances.import')).toEqual([]);
-    expect(titles()).toEqual([]);
+    expect(bridge.callsOf('instances.import')).toHaveLength(1);
   });
 });
 

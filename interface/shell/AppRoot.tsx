@@ -292,8 +292,6 @@ export function useDropImport(): boolean {
       // An inner drop zone (content tab, skins page, import dialog) that took the files marks the drop handled.
       if (event.defaultPrevented) return;
       event.preventDefault();
-      // The skins page owns the drops made on it.
-      if (useAppStore.getState().route.page === 'skins') return;
       void importDroppedFiles(files);
     };
     window.addEventListener('dragenter', onEnter, true);

@@ -3,6 +3,9 @@
 // list of the screens' texts.
 export const projectRows: Readonly<Record<string, string>> = {
   "Cœur": "Heart",
+  "jour": "day",
+  "jours": "days",
+  "auj.": "today",
   "Fichier de la boutique illisible": "Unreadable shop file",
   "Il est conservé sous {0}. Achats récupérés : {1}.": "It was kept as {0}. Purchases recovered: {1}.",
   "Il n’a pas pu être conservé. Achats récupérés : {0}.": "It could not be kept. Purchases recovered: {0}.",
@@ -175,6 +178,13 @@ export const sameInEnglish: readonly string[] = [
   "Kestrun {0}",
   "via",
   "< 1 min",
+  "0 min",
+  "{0} h {1} min",
+  "Options",
+  "Rare",
+  "Marathon",
+  "Capes",
+  "Distance",
   "{0} min",
   "{0} h {1}",
   "{0} h",
