@@ -55,12 +55,11 @@ export function paeth(a: number, b: number, c: number): number {
   return c;
 }
 
-// Each filter fills `out` from the row `cur` (4 bytes per pixel) and answers its cost, or Infinity as
-// soon as the running cost reaches `limit` (checked once per pixel: the candidate can no longer win,
-// so its remaining bytes do not matter).
+// Each filter's cost is the sum of its bytes read as signed values. The costs are measured without storing
+// any byte: a candidate stops as soon as its running cost reaches `limit` (checked once per pixel: it can no
+// longer win), and only the filter chosen for the row is then written.
 
-function filterNone(cur: Uint8Array, out: Uint8Array, limit: number): number {
-  out.set(cur);
+function costNone(cur: Uint8Array, limit: number): number {
   let cost = 0;
   for (let i = 0; i < cur.length; i += 4) {
     cost += COST[cur[i]!]! + COST[cur[i + 1]!]! + COST[cur[i + 2]!]! + COST[cur[i + 3]!]!;
@@ -71,85 +70,98 @@ function filterNone(cur: Uint8Array, out: Uint8Array, limit: number): number {
 
 // Sub and Up store each byte minus a reference byte: the byte 4 positions earlier in the row (none
 // for the first pixel), or the byte above. `ref[i - back]` is the reference of byte i.
-function filterDifference(cur: Uint8Array, ref: Uint8Array, back: number, out: Uint8Array, limit: number): number {
+function costDifference(cur: Uint8Array, ref: Uint8Array, back: number, limit: number): number {
   const n = cur.length;
   let cost = 0;
-  for (let i = 0; i < back && i < n; i++) {
-    out[i] = cur[i]!;
-    cost += COST[cur[i]!]!;
-  }
+  for (let i = 0; i < back && i < n; i++) cost += COST[cur[i]!]!;
   if (cost >= limit) return Infinity;
   for (let i = back; i < n; i += 4) {
     const r = i - back;
-    const a = (cur[i]! - ref[r]!) & 0xff;
-    const b = (cur[i + 1]! - ref[r + 1]!) & 0xff;
-    const c = (cur[i + 2]! - ref[r + 2]!) & 0xff;
-    const d = (cur[i + 3]! - ref[r + 3]!) & 0xff;
-    out[i] = a;
-    out[i + 1] = b;
-    out[i + 2] = c;
-    out[i + 3] = d;
-    cost += COST[a]! + COST[b]! + COST[c]! + COST[d]!;
+    cost +=
+      COST[(cur[i]! - ref[r]!) & 0xff]! +
+      COST[(cur[i + 1]! - ref[r + 1]!) & 0xff]! +
+      COST[(cur[i + 2]! - ref[r + 2]!) & 0xff]! +
+      COST[(cur[i + 3]! - ref[r + 3]!) & 0xff]!;
     if (cost >= limit) return Infinity;
   }
   return cost;
 }
 
-function filterAverage(cur: Uint8Array, prev: Uint8Array, out: Uint8Array, limit: number): number {
+function writeDifference(cur: Uint8Array, ref: Uint8Array, back: number, out: Uint8Array, at: number): void {
+  const n = cur.length;
+  for (let i = 0; i < back && i < n; i++) out[at + i] = cur[i]!;
+  for (let i = back; i < n; i++) out[at + i] = cur[i]! - ref[i - back]!;
+}
+
+function costAverage(cur: Uint8Array, prev: Uint8Array, limit: number): number {
   const n = cur.length;
   let cost = 0;
-  for (let i = 0; i < 4 && i < n; i++) {
-    const v = (cur[i]! - (prev[i]! >> 1)) & 0xff;
-    out[i] = v;
-    cost += COST[v]!;
-  }
+  for (let i = 0; i < 4 && i < n; i++) cost += COST[(cur[i]! - (prev[i]! >> 1)) & 0xff]!;
   if (cost >= limit) return Infinity;
-  for (let i = 4; i < n; i++) {
-    const v = (cur[i]! - ((cur[i - 4]! + prev[i]!) >> 1)) & 0xff;
-    out[i] = v;
-    cost += COST[v]!;
-    if ((i & 3) === 3 && cost >= limit) return Infinity;
+  let a0 = cur[0]!, a1 = cur[1]!, a2 = cur[2]!, a3 = cur[3]!;
+  for (let i = 4; i < n; i += 4) {
+    const x0 = cur[i]!, x1 = cur[i + 1]!, x2 = cur[i + 2]!, x3 = cur[i + 3]!;
+    cost +=
+      COST[(x0 - ((a0 + prev[i]!) >> 1)) & 0xff]! +
+      COST[(x1 - ((a1 + prev[i + 1]!) >> 1)) & 0xff]! +
+      COST[(x2 - ((a2 + prev[i + 2]!) >> 1)) & 0xff]! +
+      COST[(x3 - ((a3 + prev[i + 3]!) >> 1)) & 0xff]!;
+    if (cost >= limit) return Infinity;
+    a0 = x0; a1 = x1; a2 = x2; a3 = x3;
   }
   return cost;
 }
 
-function filterPaeth(cur: Uint8Array, prev: Uint8Array, out: Uint8Array, limit: number): number {
+function writeAverage(cur: Uint8Array, prev: Uint8Array, out: Uint8Array, at: number): void {
+  const n = cur.length;
+  for (let i = 0; i < 4 && i < n; i++) out[at + i] = cur[i]! - (prev[i]! >> 1);
+  for (let i = 4; i < n; i++) out[at + i] = cur[i]! - ((cur[i - 4]! + prev[i]!) >> 1);
+}
+
+/** The Paeth predictor from the left byte `a`, the upper byte `b` and the upper-left byte `c`. */
+function predict(a: number, b: number, c: number): number {
+  const p = b - c;
+  const q = a - c;
+  const pa = p < 0 ? -p : p;
+  const pb = q < 0 ? -q : q;
+  const pc = p + q < 0 ? -(p + q) : p + q;
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** The Paeth prediction of byte i (i ≥ 4) of `cur`. */
+function paethAt(cur: Uint8Array, prev: Uint8Array, i: number): number {
+  return predict(cur[i - 4]!, prev[i]!, prev[i - 4]!);
+}
+
+// Without a left and upper-left neighbour Paeth predicts the upper byte. The left and upper-left bytes of
+// each channel are carried over from the pixel before.
+function costPaeth(cur: Uint8Array, prev: Uint8Array, limit: number): number {
   const n = cur.length;
   let cost = 0;
-  // Without a left and upper-left neighbour Paeth predicts the upper byte.
-  for (let i = 0; i < 4 && i < n; i++) {
-    const v = (cur[i]! - prev[i]!) & 0xff;
-    out[i] = v;
-    cost += COST[v]!;
-  }
+  for (let i = 0; i < 4 && i < n; i++) cost += COST[(cur[i]! - prev[i]!) & 0xff]!;
   if (cost >= limit) return Infinity;
-  for (let i = 4; i < n; i++) {
-    const a = cur[i - 4]!;
-    const b = prev[i]!;
-    const c = prev[i - 4]!;
-    const pa = b > c ? b - c : c - b;
-    const pb = a > c ? a - c : c - a;
-    const pcRaw = a + b - c - c;
-    const pc = pcRaw < 0 ? -pcRaw : pcRaw;
-    const pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-    const v = (cur[i]! - pred) & 0xff;
-    out[i] = v;
-    cost += COST[v]!;
-    if ((i & 3) === 3 && cost >= limit) return Infinity;
+  let a0 = cur[0]!, a1 = cur[1]!, a2 = cur[2]!, a3 = cur[3]!;
+  let c0 = prev[0]!, c1 = prev[1]!, c2 = prev[2]!, c3 = prev[3]!;
+  for (let i = 4; i < n; i += 4) {
+    const x0 = cur[i]!, x1 = cur[i + 1]!, x2 = cur[i + 2]!, x3 = cur[i + 3]!;
+    const b0 = prev[i]!, b1 = prev[i + 1]!, b2 = prev[i + 2]!, b3 = prev[i + 3]!;
+    cost +=
+      COST[(x0 - predict(a0, b0, c0)) & 0xff]! +
+      COST[(x1 - predict(a1, b1, c1)) & 0xff]! +
+      COST[(x2 - predict(a2, b2, c2)) & 0xff]! +
+      COST[(x3 - predict(a3, b3, c3)) & 0xff]!;
+    if (cost >= limit) return Infinity;
+    a0 = x0; a1 = x1; a2 = x2; a3 = x3;
+    c0 = b0; c1 = b1; c2 = b2; c3 = b3;
   }
   return cost;
 }
 
-type Filter = (cur: Uint8Array, prev: Uint8Array, out: Uint8Array, limit: number) => number;
-
-// The five standard filters in their number order.
-const FILTERS: Filter[] = [
-  (cur, _prev, out, limit) => filterNone(cur, out, limit),
-  (cur, _prev, out, limit) => filterDifference(cur, cur, 4, out, limit),
-  (cur, prev, out, limit) => filterDifference(cur, prev, 0, out, limit),
-  filterAverage,
-  filterPaeth,
-];
+function writePaeth(cur: Uint8Array, prev: Uint8Array, out: Uint8Array, at: number): void {
+  const n = cur.length;
+  for (let i = 0; i < 4 && i < n; i++) out[at + i] = cur[i]! - prev[i]!;
+  for (let i = 4; i < n; i++) out[at + i] = cur[i]! - paethAt(cur, prev, i);
+}
 
 /** The filtered scanlines (filter byte then the row) that the IDAT stream compresses. */
 export function filterImage(image: RgbaImage): Buffer {
@@ -157,23 +169,28 @@ export function filterImage(image: RgbaImage): Buffer {
   const stride = width * 4;
   if (data.length < stride * height) throw pngError('Image incomplète : {0} octets pour {1} × {2} pixels', data.length, width, height);
   const raw = Buffer.allocUnsafe(height * (stride + 1));
-  const candidates = [0, 1, 2, 3, 4].map(() => new Uint8Array(stride));
   const zeroRow = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
     const cur = data.subarray(y * stride, (y + 1) * stride);
     const prev = y > 0 ? data.subarray((y - 1) * stride, y * stride) : zeroRow;
-    let best = Infinity;
+    // The five standard filters in their number order; a tie goes to the lower number.
+    let best = costNone(cur, Infinity);
     let chosen = 0;
-    for (let f = 0; f < 5; f++) {
-      const cost = FILTERS[f]!(cur, prev, candidates[f]!, best);
-      if (cost < best) {
-        best = cost;
-        chosen = f;
-      }
-    }
+    let cost = costDifference(cur, cur, 4, best);
+    if (cost < best) [best, chosen] = [cost, 1];
+    cost = costDifference(cur, prev, 0, best);
+    if (cost < best) [best, chosen] = [cost, 2];
+    cost = costAverage(cur, prev, best);
+    if (cost < best) [best, chosen] = [cost, 3];
+    cost = costPaeth(cur, prev, best);
+    if (cost < best) chosen = 4;
     const at = y * (stride + 1);
     raw[at] = chosen;
-    raw.set(candidates[chosen]!, at + 1);
+    if (chosen === 0) raw.set(cur, at + 1);
+    else if (chosen === 1) writeDifference(cur, cur, 4, raw, at + 1);
+    else if (chosen === 2) writeDifference(cur, prev, 0, raw, at + 1);
+    else if (chosen === 3) writeAverage(cur, prev, raw, at + 1);
+    else writePaeth(cur, prev, raw, at + 1);
   }
   return raw;
 }
