@@ -24,6 +24,7 @@ import { keyCodec } from '../main/platform/secrets.js';
 import { agentJar } from '../testkit/agent/build.js';
 import { fakeGameJarBytes } from '../testkit/fake-game/build.js';
 import { startStandIns } from '../testkit/services/standins.js';
+import { firstGameLine, median } from './figures.js';
 
 const SECONDS = Number(process.env.KESTRUN_BENCH_SECONDS || 30);
 const RATE = 10_000;
@@ -116,11 +117,6 @@ async function linkThroughput(): Promise<void> {
 
 const RUNS = 5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 async function launchWithAgent(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-bench-agent-launch-'));
   const jar = await fakeGameJarBytes();
@@ -144,14 +140,7 @@ async function launchWithAgent(): Promise<void> {
     const time = async (overlay: boolean): Promise<number> => {
       await updateSettings({ overlayEnabled: overlay });
       const gameEnded = new Promise<void>((resolve) => { ended = resolve; });
-      const firstLine = new Promise<number>((resolve) => {
-        const on = (e: { instanceId: string; lines: Array<{ thread?: string }> }) => {
-          if (e.instanceId !== view.id || !e.lines.some((l) => l.thread !== 'Kestrun')) return;
-          eventBus.off('game-log', on);
-          resolve(performance.now());
-        };
-        eventBus.on('game-log', on);
-      });
+      const firstLine = firstGameLine(view.id);
       const start = performance.now();
       await launchInstance(view.id, {});
       const elapsed = (await firstLine) - start;

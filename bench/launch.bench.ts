@@ -7,7 +7,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { eventBus } from '../main/core/events.js';
 import { setDataRoot } from '../main/core/paths.js';
 import { updateSettings } from '../main/core/settings.js';
 import { keyCodec } from '../main/platform/secrets.js';
@@ -18,13 +17,9 @@ import { launchInstance } from '../main/game/launch.js';
 import { addOfflineProfile } from '../main/game/msauth.js';
 import { fakeGameJarBytes } from '../testkit/fake-game/build.js';
 import { startStandIns } from '../testkit/services/standins.js';
+import { firstGameLine, median } from './figures.js';
 
 const RUNS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function launchOverhead(): Promise<void> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-bench-launch-'));
@@ -54,14 +49,7 @@ async function launchOverhead(): Promise<void> {
     const launchTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const gameEnded = new Promise<void>((resolve) => { ended = resolve; });
-      const firstLine = new Promise<number>((resolve) => {
-        const on = (e: { instanceId: string; lines: Array<{ thread?: string }> }) => {
-          if (e.instanceId !== view.id || !e.lines.some((l) => l.thread !== 'Kestrun')) return;
-          eventBus.off('game-log', on);
-          resolve(performance.now());
-        };
-        eventBus.on('game-log', on);
-      });
+      const firstLine = firstGameLine(view.id);
       const start = performance.now();
       await launchInstance(view.id, {});
       launchTimes.push((await firstLine) - start);
