@@ -4,7 +4,6 @@
 //    (split into lines and parsed, nothing more).
 // 2. A launch with the agent (from "instances.launch" to the fake game's first line) against one without it.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,16 +13,12 @@ import { eventBus } from '../main/core/events.js';
 import { setLanguageSettingSource } from '../main/core/i18n.js';
 import { setDataRoot } from '../main/core/paths.js';
 import { updateSettings } from '../main/core/settings.js';
-import { loadAccounts, setSecretCodec } from '../main/game/accounts.js';
-import { createInstance, installInstance, loadInstances, setInstanceHooks } from '../main/game/instances.js';
 import { launchInstance } from '../main/game/launch.js';
-import { addOfflineProfile } from '../main/game/msauth.js';
 import { setIngameLaunchServices } from '../main/game/seams/ingame.js';
 import { agentLaunchArgs, resetAgentLink, setAgentJar, unregisterAgent } from '../main/ingame/agent-link.js';
-import { keyCodec } from '../main/platform/secrets.js';
 import { agentJar } from '../testkit/agent/build.js';
-import { fakeGameJarBytes } from '../testkit/fake-game/build.js';
-import { startStandIns } from '../testkit/services/standins.js';
+import { firstGameLine, median } from './figures.js';
+import { withBenchInstance } from './launch-bench.js';
 
 const SECONDS = Number(process.env.KESTRUN_BENCH_SECONDS || 30);
 const RATE = 10_000;
@@ -116,44 +111,21 @@ async function linkThroughput(): Promise<void> {
 
 const RUNS = 5;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 async function launchWithAgent(): Promise<void> {
-  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-bench-agent-launch-'));
-  const jar = await fakeGameJarBytes();
-  const services = await startStandIns({ versions: ['1.20.1'], runtime: 'none', clientJar: () => jar });
-  const savedServices = process.env.KESTRUN_SERVICES;
-  process.env.KESTRUN_SERVICES = services.servicesFile;
-  try {
-    setDataRoot(root);
-    setSecretCodec(keyCodec(randomBytes(32)));
-    setAgentJar(agentJar());
-    setIngameLaunchServices({ agentLaunchArgs, unregisterAgent });
-    await loadInstances();
-    await loadAccounts();
-    await updateSettings({ memoryMax: 1024, memoryMin: 512, modChecks: false });
-    await addOfflineProfile('Bench');
-    let ended: (() => void) | null = null;
-    setInstanceHooks({ onGameStop: () => ended?.() });
-    const view = await createInstance({ name: 'Bench', gameVersion: '1.20.1', loader: 'vanilla', install: false });
-    await installInstance(view.id);
-
+  const hooks = {
+    before: () => {
+      setAgentJar(agentJar());
+      setIngameLaunchServices({ agentLaunchArgs, unregisterAgent });
+    },
+    after: resetAgentLink,
+  };
+  await withBenchInstance('kestrun-bench-agent-launch-', {}, hooks, async (bench) => {
     const time = async (overlay: boolean): Promise<number> => {
       await updateSettings({ overlayEnabled: overlay });
-      const gameEnded = new Promise<void>((resolve) => { ended = resolve; });
-      const firstLine = new Promise<number>((resolve) => {
-        const on = (e: { instanceId: string; lines: Array<{ thread?: string }> }) => {
-          if (e.instanceId !== view.id || !e.lines.some((l) => l.thread !== 'Kestrun')) return;
-          eventBus.off('game-log', on);
-          resolve(performance.now());
-        };
-        eventBus.on('game-log', on);
-      });
+      const gameEnded = bench.nextGameStop();
+      const firstLine = firstGameLine(bench.id);
       const start = performance.now();
-      await launchInstance(view.id, {});
+      await launchInstance(bench.id, {});
       const elapsed = (await firstLine) - start;
       await gameEnded;
       return elapsed;
@@ -167,13 +139,7 @@ async function launchWithAgent(): Promise<void> {
     console.log(`launch to first game line with the agent:    ${median(withAgent).toFixed(1)} ms (median of ${RUNS})`);
     console.log(`launch to first game line without the agent: ${median(without).toFixed(1)} ms`);
     console.log(`ratio with / without: ${(median(withAgent) / median(without)).toFixed(2)}`);
-  } finally {
-    if (savedServices === undefined) delete process.env.KESTRUN_SERVICES;
-    else process.env.KESTRUN_SERVICES = savedServices;
-    await resetAgentLink();
-    await services.close();
-    await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
-  }
+  });
 }
 
 export async function run(): Promise<void> {

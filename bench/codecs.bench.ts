@@ -14,13 +14,9 @@ import { parseNbt, serializeNbt, type NbtCompound, type NbtValue } from '../main
 import { createImage, encodePng, filterImage } from '../main/core/codecs/png.js';
 import { zipFolder } from '../main/game/codecs/backup-zip.js';
 import { hasTool } from '../testkit/fixtures/codecs/tools.js';
+import { median } from './figures.js';
 
 const here = fileURLToPath(import.meta.url);
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 /** Median times (ms) of jobs run in interleaved rounds after one warm-up round, so that a change of machine load touches them alike. */
 function interleaved(rounds: number, jobs: (() => unknown)[]): number[] {

@@ -9,13 +9,9 @@ import { getSettings, loadSettings, updateSettings } from '../main/core/settings
 import { refreshCompanionFiles, writeCompanionFile } from '../main/ingame/companion/bridge.js';
 import { connectIngame } from '../main/ingame/index.js';
 import type { Instance } from '../shared/records.js';
+import { median } from './figures.js';
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 export async function run(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-bench-companion-'));

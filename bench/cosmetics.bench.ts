@@ -6,6 +6,7 @@ import { findCosmeticModel } from '../shared/cosmetics/models/index.js';
 import type { CosmeticModel } from '../shared/cosmetics/models/types.js';
 import { paintSlotTexture, type RgbaImage } from '../shared/cosmetics/textures/index.js';
 import type { CosmeticPreset, WornSlot } from '../shared/records.js';
+import { median } from './figures.js';
 
 const items = catalogue.filter((item) => item.preset && item.slot !== 'emote').map((item) => ({ slot: item.slot as WornSlot, preset: item.preset! }));
 
@@ -13,11 +14,6 @@ const items = catalogue.filter((item) => item.preset && item.slot !== 'emote').m
 function paint(slot: WornSlot, preset: CosmeticPreset, fresh: (m: CosmeticModel) => CosmeticModel): RgbaImage | undefined {
   const model = findCosmeticModel(slot, preset.style);
   return paintSlotTexture(slot, preset, model && fresh(model));
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export async function run(): Promise<void> {

@@ -9,14 +9,10 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { repoRoot, sampleInstances, startLauncher, writeInstances, type Launcher } from '../e2e/harness.js';
+import { median } from './figures.js';
 
 const RUNS = 7;
 const interfaceDir = path.join(repoRoot, 'dist', 'interface');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function startWith(count: number): Promise<Launcher> {
   return startLauncher({

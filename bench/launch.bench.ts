@@ -3,47 +3,15 @@
 //    objects, against the same java command started on its own.
 // 2. The game-log parser over a 200 MB mixed log fed in 64 KB chunks, against a plain split("\n") of the same text.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { eventBus } from '../main/core/events.js';
-import { setDataRoot } from '../main/core/paths.js';
-import { updateSettings } from '../main/core/settings.js';
-import { keyCodec } from '../main/platform/secrets.js';
-import { loadAccounts, setSecretCodec } from '../main/game/accounts.js';
 import { GameLogParser, spawnTools } from '../main/game/game-process.js';
-import { createInstance, installInstance, loadInstances, setInstanceHooks } from '../main/game/instances.js';
 import { launchInstance } from '../main/game/launch.js';
-import { addOfflineProfile } from '../main/game/msauth.js';
-import { fakeGameJarBytes } from '../testkit/fake-game/build.js';
-import { startStandIns } from '../testkit/services/standins.js';
+import { firstGameLine, median } from './figures.js';
+import { withBenchInstance } from './launch-bench.js';
 
 const RUNS = 7;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 async function launchOverhead(): Promise<void> {
-  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-bench-launch-'));
-  const jar = await fakeGameJarBytes();
-  const services = await startStandIns({ versions: ['1.20.1'], assetCount: 4000, runtime: 'none', clientJar: () => jar });
-  const savedServices = process.env.KESTRUN_SERVICES;
-  process.env.KESTRUN_SERVICES = services.servicesFile;
-  try {
-    setDataRoot(root);
-    setSecretCodec(keyCodec(randomBytes(32)));
-    await loadInstances();
-    await loadAccounts();
-    await updateSettings({ memoryMax: 1024, memoryMin: 512, modChecks: false });
-    await addOfflineProfile('Bench');
-    let ended: (() => void) | null = null;
-    setInstanceHooks({ onGameStop: () => ended?.() });
-    const view = await createInstance({ name: 'Bench', gameVersion: '1.20.1', loader: 'vanilla', install: false });
-    await installInstance(view.id);
-
+  await withBenchInstance('kestrun-bench-launch-', { assetCount: 4000 }, {}, async (bench) => {
     let lastCommand: { java: string; args: string[]; cwd: string } | null = null;
     const realSpawn = spawnTools.spawn;
     spawnTools.spawn = (command, args, options) => {
@@ -53,17 +21,10 @@ async function launchOverhead(): Promise<void> {
 
     const launchTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const gameEnded = new Promise<void>((resolve) => { ended = resolve; });
-      const firstLine = new Promise<number>((resolve) => {
-        const on = (e: { instanceId: string; lines: Array<{ thread?: string }> }) => {
-          if (e.instanceId !== view.id || !e.lines.some((l) => l.thread !== 'Kestrun')) return;
-          eventBus.off('game-log', on);
-          resolve(performance.now());
-        };
-        eventBus.on('game-log', on);
-      });
+      const gameEnded = bench.nextGameStop();
+      const firstLine = firstGameLine(bench.id);
       const start = performance.now();
-      await launchInstance(view.id, {});
+      await launchInstance(bench.id, {});
       launchTimes.push((await firstLine) - start);
       await gameEnded;
     }
@@ -83,12 +44,7 @@ async function launchOverhead(): Promise<void> {
     console.log(`launch to first game line: ${launch.toFixed(1)} ms (median of ${RUNS}), 4000 assets`);
     console.log(`same java command alone:   ${direct.toFixed(1)} ms`);
     console.log(`ratio launch / java alone: ${(launch / direct).toFixed(2)}`);
-  } finally {
-    if (savedServices === undefined) delete process.env.KESTRUN_SERVICES;
-    else process.env.KESTRUN_SERVICES = savedServices;
-    await services.close();
-    await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
-  }
+  });
 }
 
 function mixedLog(targetBytes: number): string {

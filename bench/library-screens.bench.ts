@@ -7,15 +7,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { interceptBridge, startLauncher, writeInstances, type Launcher, type LauncherPage } from '../e2e/harness.js';
+import { median } from './figures.js';
 
 const ID = 'bench-mods';
 const KEYS = 'mod-1';
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function mods(count: number) {
   return Array.from({ length: count }, (_, i) => ({

@@ -10,6 +10,7 @@ import type { CDPSession } from 'playwright-core';
 import { fakeGameJarBytes } from '../testkit/fake-game/build.js';
 import { startStandIns } from '../testkit/services/standins.js';
 import { startLauncher, type LauncherPage } from '../e2e/harness.js';
+import { longTasks, watchLongTasks } from './figures.js';
 
 const SECONDS = Number(process.env.KESTRUN_BENCH_SECONDS) || 60;
 const RATE = 2000;
@@ -33,18 +34,12 @@ async function follow(handle: LauncherPage, session: CDPSession, id: string, mod
   await page.evaluate((route) => (window as unknown as { __kestrunNavigate(r: unknown): void }).__kestrunNavigate(route), { page: 'instance', id, tab: 'content' });
   await page.evaluate((route) => (window as unknown as { __kestrunNavigate(r: unknown): void }).__kestrunNavigate(route), { page: 'instance', id, tab: 'logs' });
   await page.getByTestId('log-console').waitFor({ timeout: 20_000 });
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
+  await watchLongTasks(page);
   const before = await heapMb(session);
   await handle.call('instances.launch', id, {});
   await page.locator('[data-testid="play-button"][data-state="stop"]').waitFor({ timeout: 60_000 });
   await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
-  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  const tasks = await longTasks(page);
   const linesShown = await page.locator('.log-line').count();
   const after = await heapMb(session);
   await handle.call('instances.kill', id);

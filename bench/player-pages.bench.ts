@@ -9,13 +9,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { sampleInstances, startLauncher, writeInstances } from '../e2e/harness.js';
+import { median, watchLongTasks } from './figures.js';
 
 const OPENINGS = 5;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function writeJournal(root: string, sessions: number): Promise<void> {
   const ids = sampleInstances(12).map((i) => [i.id, i.name] as const);
@@ -73,13 +69,7 @@ async function shopGrid(page: Page, scroll: boolean): Promise<GridFigures> {
   await navigate(page, { page: 'cosmetics', tab: 'shop' });
   await page.getByTestId('shop-catalogue').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(500);
-  await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[] };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
+  await watchLongTasks(page);
   const steps = 60;
   for (let k = 0; k < steps; k++) {
     if (scroll) await page.mouse.wheel(0, 400);

@@ -5,13 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { setDataRoot } from '../main/core/paths.js';
 import { forgetShopFile, getShopState } from '../main/ingame/shop/shop.js';
+import { median } from './figures.js';
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 export async function run(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-bench-shop-'));

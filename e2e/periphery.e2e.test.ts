@@ -6,20 +6,14 @@ import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceBases } from '../main/core/diagnostics.js';
 import { startLauncher, writeInstances, type Launcher, type LauncherPage } from './harness.js';
 import { startLoopback, type LoopbackServer } from '../testkit/services/loopback.js';
 
-const ORIGINS: Record<string, string> = {
-  mojang: 'https://piston-meta.mojang.com',
-  assets: 'https://resources.download.minecraft.net',
-  libraries: 'https://libraries.minecraft.net',
-  modrinth: 'https://api.modrinth.com',
-  fabric: 'https://meta.fabricmc.net',
-  forge: 'https://maven.minecraftforge.net',
-  neoforge: 'https://maven.neoforged.net',
-  microsoft: 'https://login.microsoftonline.com',
-  news: 'https://launchercontent.mojang.com',
-};
+// Every public service the launcher reaches, each served under its own path of the loopback server; the patch
+// notes under /news.
+const { patchNotes, ...probed } = serviceBases;
+const ORIGINS: Record<string, string> = { ...probed, news: patchNotes };
 
 let services: LoopbackServer;
 let work: string;

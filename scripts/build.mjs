@@ -14,9 +14,8 @@ const dist = path.join(root, 'dist');
 
 await fs.mkdir(dist, { recursive: true });
 
-await build({
-  entryPoints: [path.join(root, 'main', 'index.ts')],
-  outfile: path.join(dist, 'main.js'),
+/** What the main process and its threads are bundled with: ES modules for Node, the packages left to node_modules. */
+const forNode = {
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -24,19 +23,15 @@ await build({
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
-});
+};
+
+await build({ ...forNode, entryPoints: [path.join(root, 'main', 'index.ts')], outfile: path.join(dist, 'main.js') });
 
 // The helper threads, one file each, loaded by name from dist/workers/ (main/core/workers.ts).
 await build({
+  ...forNode,
   entryPoints: ['hash', 'write', 'menu'].map((name) => path.join(root, 'worker', `${name}.ts`)),
   outdir: path.join(dist, 'workers'),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
 });
 
 /** A script bundled for the pages. */

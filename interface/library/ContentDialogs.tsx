@@ -5,7 +5,7 @@ import { Check, Download, Layers, Pencil, RotateCcw, Sparkles, Trash2, X } from 
 import { translate } from '../i18n.js';
 import { apiClient } from '../shell/api.js';
 import { errorMessage, runGuarded, showToast, useAppStore } from '../shell/store.js';
-import { askConfirmation, CheckboxRow, Modal, SegmentedControl, Spinner, Switch } from '../shell/kit/index.js';
+import { askConfirmation, CheckboxRow, Modal, SegmentedControl, Spinner, Switch, useMounted } from '../shell/kit/index.js';
 import { classNames, formatRelativeTime, loaderNames, visibleName } from '../shell/format.js';
 import { RemoteIcon } from '../shell/icons.js';
 import { profileStateLabel, selectionCategoryTexts, selectionTagLabels } from '../shell/services.js';
@@ -293,15 +293,8 @@ export function SelectionsDialog({ inst, initialCategory = 'performance', onClos
   const [chosen, setChosen] = useState<Set<string>>(() => new Set());
   const [busy, setBusy] = useState(false);
   const [reloads, setReloads] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const loaderName = (loaderNames as Record<string, string>)[inst.loader] ?? inst.loader;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const suggestions = loaded[category];
   useEffect(() => {

@@ -6,7 +6,7 @@ import { ArrowUpCircle, ExternalLink, FilePlus, Layers, Plus, RefreshCw, Search,
 import { translate } from '../i18n.js';
 import { apiClient, bridge } from '../shell/api.js';
 import { errorMessage, navigate, runGuarded, showToast, useAppStore } from '../shell/store.js';
-import { askConfirmation, EmptyState, SegmentedControl, Spinner, Switch } from '../shell/kit/index.js';
+import { askConfirmation, EmptyState, SegmentedControl, Spinner, Switch, useMounted } from '../shell/kit/index.js';
 import { classNames, formatBytes, visibleName } from '../shell/format.js';
 import { RemoteIcon } from '../shell/icons.js';
 import { contentKindLabels, contentKindProjectTypes, useRefreshOnTaskDone } from '../shell/services.js';
@@ -84,13 +84,7 @@ export function ContentTab({ inst }: { inst: InstanceView }) {
   const profileSeq = useRef(0);
   const kindRef = useRef(kind);
   kindRef.current = kind;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const id = inst.id;
 

@@ -5,7 +5,7 @@ import { ChevronDown, ChevronUp, FileUp, Image as ImageIcon, Play, Plus, Puzzle,
 import { translate, uiLocale } from '../i18n.js';
 import { apiClient, bridge } from '../shell/api.js';
 import { errorMessage, navigate, runGuarded, showToast, useAppStore } from '../shell/store.js';
-import { Modal, SegmentedControl, Spinner, Switch } from '../shell/kit/index.js';
+import { Modal, SegmentedControl, Spinner, Switch, useMounted } from '../shell/kit/index.js';
 import { classNames, formatLoaderVersion, loaderLabel, visibleName } from '../shell/format.js';
 import { PresetTile, iconPreset, instanceIconPresetNames, instanceIconPresets, loaderDefaultIcons } from '../shell/icons.js';
 import { StoneBackground } from '../shell/brand-view.js';
@@ -320,15 +320,8 @@ export function CreateInstanceDialog({ onClose }: { onClose: () => void }) {
   const [filter, setFilter] = useState('');
   const [loaderVersion, setLoaderVersion] = useState('');
   const [busy, setBusy] = useState<Busy>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const filterField = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loader = loaderOfStyle(style, loaderChoice);
   const gameVersions = useGameVersions(loader, includeSnapshots);

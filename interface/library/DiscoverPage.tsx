@@ -7,7 +7,7 @@ import {
 import { translate } from '../i18n.js';
 import { apiClient } from '../shell/api.js';
 import { errorMessage, navigate, useAppStore } from '../shell/store.js';
-import { CheckboxRow, SegmentedControl, Spinner, useDebounced } from '../shell/kit/index.js';
+import { CheckboxRow, SegmentedControl, Spinner, useDebounced, useMounted } from '../shell/kit/index.js';
 import { classNames, formatCount, formatRelativeTime, loaderNames, visibleName } from '../shell/format.js';
 import { InstanceIcon, RemoteIcon } from '../shell/icons.js';
 import type { DiscoverType, InstanceView, ProjectSummary, SearchQuery } from '../shell/types.js';
@@ -98,13 +98,7 @@ export function DiscoverPage({ type, instanceId, query }: DiscoverPageProps) {
   const [open, setOpen] = useState<ProjectSummary | null>(null);
   const [installs, setInstalls] = useState<Record<string, InstallState>>({});
   const counter = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     if (type) setKind(type);

@@ -6,7 +6,7 @@ import { Check, ChevronDown, Clock, Download, Flame, Gem, Heart, Play, Plus, Set
 import { translate } from '../i18n.js';
 import { apiClient } from '../shell/api.js';
 import { navigate, runGuarded, showToast, useActiveAccount, useAppStore } from '../shell/store.js';
-import { MarkdownView, Modal, ProgressBar, Spinner, openContextMenu, webAddress, type ContextMenuItem } from '../shell/kit/index.js';
+import { type ContextMenuItem, MarkdownView, Modal, openContextMenu, ProgressBar, Spinner, useMounted, webAddress } from '../shell/kit/index.js';
 import {
   classNames, formatCount, formatDate, formatLoaderVersion, formatPlayTime, formatRelativeTime, loaderNames, visibleName,
 } from '../shell/format.js';
@@ -360,13 +360,7 @@ function FeaturedHero({ inst, accountName, onPicker }: { inst: InstanceView; acc
 
 function OnboardingHero({ latestRelease, hasAccount, accountName }: { latestRelease: string | null; hasAccount: boolean; accountName?: string | undefined }) {
   const [creating, setCreating] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const quickCreate = async () => {
     if (!latestRelease || creating) return;

@@ -6,7 +6,7 @@ import { Clock, Download, ExternalLink, Heart, Package, Scale } from 'lucide-rea
 import { translate } from '../i18n.js';
 import { apiClient } from '../shell/api.js';
 import { navigate, runGuarded, showToast, useAppStore } from '../shell/store.js';
-import { Lightbox, MarkdownView, Modal, SegmentedControl, Spinner, webAddress } from '../shell/kit/index.js';
+import { Lightbox, MarkdownView, Modal, SegmentedControl, Spinner, useMounted, webAddress } from '../shell/kit/index.js';
 import { classNames, formatCount, formatDate, formatRelativeTime, loaderNames, visibleName } from '../shell/format.js';
 import { RemoteIcon } from '../shell/icons.js';
 import type { ContentInstallResult, DiscoverType, InstanceView, ProjectDetails, ProjectVersion } from '../shell/types.js';
@@ -141,13 +141,7 @@ export function ProjectDialog({ source, id, type, target, onClose }: ProjectDial
   const [picture, setPicture] = useState<string | null>(null);
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     let live = true;

@@ -1,22 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeBridge } from '../../testkit/interface/fake-bridge.js';
 import { javaDialogOptions } from '../shell/java-picker.js';
-import { resetAppStore, useAppStore } from '../shell/store.js';
+import { useAppStore } from '../shell/store.js';
 import { SettingsPage } from './SettingsPage.js';
 import { isActiveSwatch } from './settings/AppearanceSection.js';
 import { gibibytes, memorySliderMax, shownMemoryMax, windowSize } from './settings/GameSection.js';
-import { deferred, live, setupSettingsPage, toasts } from './settings/settings.fixture.js';
+import { closeSettingsPage, deferred, live, setupSettingsPage, toasts } from './settings/settings.fixture.js';
 
 let bridge: FakeBridge | null = null;
 
-afterEach(() => {
-  cleanup();
-  bridge?.uninstall();
-  bridge = null;
-  resetAppStore();
-});
+afterEach(closeSettingsPage);
 
 const activeEntry = () => document.querySelector('.settings-nav-item.active')?.textContent ?? null;
 const shownSection = () => document.querySelector('.settings-content')?.getAttribute('data-section');

@@ -1,25 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeBridge } from '../../../testkit/interface/fake-bridge.js';
 import { cancelledError } from '../../../testkit/interface/fake-bridge.js';
 import { confirmState } from '../../shell/kit/index.js';
-import { resetAppStore, useAppStore } from '../../shell/store.js';
+import { useAppStore } from '../../shell/store.js';
 import type { Account, UpdateState } from '../../shell/types.js';
 import { SettingsPage } from '../SettingsPage.js';
 import { updateActions, UpdateStatusLine } from './AboutSection.js';
 import { cleanScanLine, diagnosticCounts } from './DiagnosticsSection.js';
 import { badgeStatusLine } from './SessionSection.js';
-import { deferred, live, setupSettingsPage, toasts } from './settings.fixture.js';
+import { closeSettingsPage, deferred, live, setupSettingsPage, toasts } from './settings.fixture.js';
 
 let bridge: FakeBridge | null = null;
 
-afterEach(() => {
-  cleanup();
-  bridge?.uninstall();
-  bridge = null;
-  resetAppStore();
-});
+afterEach(closeSettingsPage);
 
 const row = (title: string) => screen.getByText(title).closest('.setting-row') as HTMLElement;
 const settle = () => act(async () => {});

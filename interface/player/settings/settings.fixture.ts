@@ -1,5 +1,6 @@
 // A settings page under test: a whole settings record in the store, the machine's facts, and a fake bridge whose
 // "settings.set" answers the merged record unless a test gives its own.
+import { cleanup } from '@testing-library/react';
 import { installFakeBridge, type FakeBridge, type FakeBridgeOptions, type FakeHandlers } from '../../../testkit/interface/fake-bridge.js';
 import { resetAppStore, useAppStore } from '../../shell/store.js';
 import type { AppInfo, Settings } from '../../shell/types.js';
@@ -23,6 +24,8 @@ export const sampleSys: AppInfo = {
   recommendedMemory: { vanilla: 2048, modded: 4096, heavy: 6144, max: 12288 },
 };
 
+let installed: FakeBridge | null = null;
+
 /** Fresh store with `settings` and `sys`, and a fake bridge; "settings.set" merges into the live record. */
 export function setupSettingsPage(
   handlers: FakeHandlers = {},
@@ -31,7 +34,7 @@ export function setupSettingsPage(
 ): FakeBridge {
   resetAppStore();
   useAppStore.setState({ settings: baseSettings(state.settings), sys: state.sys === undefined ? sampleSys : state.sys, ready: true });
-  return installFakeBridge({
+  installed = installFakeBridge({
     'settings.set': (patch) => ({ ...useAppStore.getState().settings!, ...patch }),
     'java.detect': () => [],
     'java.runtimes': () => [],
@@ -45,6 +48,15 @@ export function setupSettingsPage(
     'app.diagnostics': () => [],
     ...handlers,
   }, options);
+  return installed;
+}
+
+/** After each test: unmounts what was rendered, takes the last bridge away and empties the store. */
+export function closeSettingsPage(): void {
+  cleanup();
+  installed?.uninstall();
+  installed = null;
+  resetAppStore();
 }
 
 export function deferred<T>() {

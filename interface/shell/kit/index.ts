@@ -31,7 +31,7 @@ export {
   type RangeSliderProps,
   type SettingRowProps,
 } from './controls.js';
-export { useDebounced } from './hooks.js';
+export { useDebounced, useMounted } from './hooks.js';
 export { Lightbox, type LightboxProps } from './Lightbox.js';
 export { MarkdownView, renderMarkdown, webAddress, type MarkdownViewProps, type MarkdownFormat } from './MarkdownView.js';
 export type { IconLike } from './icon.js';

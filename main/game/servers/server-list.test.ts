@@ -1,36 +1,23 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import nbt from 'prismarine-nbt';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setDataRoot } from '../../core/paths.js';
-import { instanceGameDir, loadInstances } from '../instances.js';
-import { registerGame, unregisterGame } from '../running.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useOneInstance } from '../../../testkit/use-instance.js';
+import { instanceGameDir } from '../instances.js';
+import { registerGame } from '../running.js';
 import { addServer, editServer, listServers, moveServer, removeServer } from './server-list.js';
 
 const codecs = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../testkit/fixtures/codecs');
 const ID = 'inst';
-let root = '';
 let file = '';
 
-beforeAll(async () => {
-  root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-servers-'));
-});
-afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
-});
-beforeEach(async () => {
-  const dir = await fs.mkdtemp(path.join(root, 'r-'));
-  setDataRoot(dir);
-  await fs.mkdir(path.join(dir, 'instances', ID), { recursive: true });
-  await fs.writeFile(path.join(dir, 'instances', ID, 'instance.json'), JSON.stringify({ name: 'P', gameVersion: '1.20.1', loader: 'vanilla', created: 1 }));
-  await loadInstances();
+useOneInstance('kestrun-servers-', ID, 'P');
+beforeEach(() => {
   file = path.join(instanceGameDir(ID), 'servers.dat');
 });
-afterEach(() => unregisterGame(ID));
 
 /** The file as a third-party NBT reader sees it. */
 async function peer(target = file) {

@@ -2,15 +2,14 @@ import { execFileSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import yazl from 'yazl';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasTool } from '../../../testkit/fixtures/codecs/tools.js';
+import { useOneInstance } from '../../../testkit/use-instance.js';
 import { serializeNbt, type NbtCompound, type NbtValue } from '../../core/codecs/nbt.js';
-import { setDataRoot } from '../../core/paths.js';
 import { updateSettings } from '../../core/settings.js';
 import { listTasks } from '../../core/tasks.js';
 import { loadInstances, setInstanceHooks } from '../instances.js';
@@ -24,30 +23,18 @@ import {
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = (rel: string) => path.resolve(here, '../../../testkit/fixtures', rel);
 const ID = 'inst';
-let root = '';
 let saves = '';
 let backups = '';
 const trashed: string[] = [];
 
-beforeAll(async () => {
-  root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-worlds-'));
-});
-afterAll(async () => {
-  await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
-});
+useOneInstance('kestrun-worlds-', ID, 'Mon Pack');
 beforeEach(async () => {
-  const dir = await fs.mkdtemp(path.join(root, 'r-'));
-  setDataRoot(dir);
-  await fs.mkdir(path.join(dir, 'instances', ID), { recursive: true });
-  await fs.writeFile(path.join(dir, 'instances', ID, 'instance.json'), JSON.stringify({ name: 'Mon Pack', gameVersion: '1.20.1', loader: 'vanilla', created: 1 }));
-  await loadInstances();
   await updateSettings({ autoBackup: true, autoBackupKeep: 5 });
   saves = savesDir(ID);
   backups = worldBackupsDir(ID);
   trashed.length = 0;
   setInstanceHooks({ trash: async (target) => { trashed.push(target); } });
 });
-afterEach(() => unregisterGame(ID));
 
 const compound = (entries: Array<[string, NbtValue]>): NbtValue => ({ t: 10, v: new Map(entries) });
 function levelDat(data: Array<[string, NbtValue]>): Buffer {
