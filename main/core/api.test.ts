@@ -311,6 +311,8 @@ describe('update feed', () => {
     ['http://localhost.example.com/', https],
     ['ftp://example.com/', https],
     ['pas une adresse', 'Adresse invalide.'],
+    ['https://user:pw@updates.example.com/', 'L’adresse ne doit pas contenir d’identifiant ni de mot de passe.'],
+    ['https://token@updates.example.com/', 'L’adresse ne doit pas contenir d’identifiant ni de mot de passe.'],
   ])('validateFeedAddress(%j)', (address, refusal) => {
     expect(validateFeedAddress(address)).toBe(refusal);
   });

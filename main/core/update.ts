@@ -37,6 +37,8 @@ export function validateFeedAddress(address: string): string | undefined {
   } catch {
     return translate('Adresse invalide.');
   }
+  // A name or password in the address would be stored in the clear and shown back to every window.
+  if (url.username || url.password) return translate('L’adresse ne doit pas contenir d’identifiant ni de mot de passe.');
   if (url.protocol === 'https:') return undefined;
   if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase())) return undefined;
   return translate('L’adresse doit commencer par https:// (http:// n’est accepté que pour une adresse locale de test).');

@@ -115,6 +115,7 @@ export const projectRows: Readonly<Record<string, string>> = {
   "résultats": "results",
   "latest.yml illisible : version, fichier ou empreinte SHA-512 absents.": "Unreadable latest.yml: version, file or SHA-512 digest missing.",
   "Injoignable : {0}": "Unreachable: {0}",
+  "L’adresse ne doit pas contenir d’identifiant ni de mot de passe.": "The address must not hold a user name or a password.",
   // The settings page's texts for systems other than Windows, and its small labels.
   "« Automatique » suit la langue du système. Le launcher se recharge pour appliquer le changement.": "“Automatic” follows the system language. The launcher reloads to apply the change.",
   "Le thème « Système » suit le mode clair/sombre du système.": "The “System” theme follows the system’s light/dark mode.",
