@@ -30,7 +30,7 @@ await build({ ...forNode, entryPoints: [path.join(root, 'main', 'index.ts')], ou
 // The helper threads, one file each, loaded by name from dist/workers/ (main/core/workers.ts).
 await build({
   ...forNode,
-  entryPoints: ['hash', 'write', 'menu'].map((name) => path.join(root, 'worker', `${name}.ts`)),
+  entryPoints: ['hash', 'menu'].map((name) => path.join(root, 'worker', `${name}.ts`)),
   outdir: path.join(dist, 'workers'),
 });
 

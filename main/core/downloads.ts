@@ -1,7 +1,7 @@
 // The download engine: skips current files, downloads the rest in a bounded pool (largest first),
 // resumes ".part" files, verifies SHA-1 and size, retries with back-off and falls back to further addresses.
 import { createHash } from 'node:crypto';
-import { createWriteStream, statSync, type Stats } from 'node:fs';
+import { createWriteStream, rename, rm, statSync, writeFile, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -366,7 +366,7 @@ const agents = {
 };
 
 /** Opens a GET with redirects followed; resolves with the final response. */
-function request(address: string, headers: Record<string, string>, signal: AbortSignal, redirects = 0): Promise<http.IncomingMessage> {
+function request(address: string, headers: Record<string, string>, attempt: Attempt, redirects = 0): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     let url: URL;
     try {
@@ -380,7 +380,11 @@ function request(address: string, headers: Record<string, string>, signal: Abort
       reject(new Error(translate('Adresse non prise en charge : {0}', address)));
       return;
     }
-    const req = lib.get(url, { headers, agent: url.protocol === 'https:' ? agents.https : agents.http, signal }, (res) => {
+    if (attempt.reason) {
+      reject(attempt.reason);
+      return;
+    }
+    const req = lib.get(url, { headers, agent: url.protocol === 'https:' ? agents.https : agents.http }, (res) => {
       const status = res.statusCode ?? 0;
       if (status >= 300 && status < 400 && res.headers.location && status !== 304) {
         res.resume();
@@ -388,13 +392,89 @@ function request(address: string, headers: Record<string, string>, signal: Abort
           reject(new StatusError(status, translate('HTTP {0} pour {1}', status, url.pathname)));
           return;
         }
-        request(new URL(res.headers.location, url).toString(), headers, signal, redirects + 1).then(resolve, reject);
+        request(new URL(res.headers.location, url).toString(), headers, attempt, redirects + 1).then(resolve, reject);
         return;
       }
       resolve(res);
     });
+    attempt.request = req;
     req.on('error', reject);
   });
+}
+
+const stalled = () => new Error(translate('Téléchargement bloqué (aucune donnée reçue)'));
+
+/**
+ * One attempt's connection, ended early by a stall (no byte for `stallMs`) or by the batch's signal.
+ * The attempts in progress are watched by one timer, and by one listener per signal, not by one of each per file.
+ */
+class Attempt {
+  /** Why the attempt was ended early; null while it runs. */
+  reason: Error | null = null;
+  /** The request on the wire, destroyed when the attempt ends early. */
+  request: http.ClientRequest | null = null;
+  /** Told once when the attempt ends early. */
+  onEnd: ((reason: Error) => void) | null = null;
+  last = Date.now();
+  readonly stallMs = downloadTiming.stallMs;
+  private cancels: Set<Attempt> | null = null;
+  constructor(signal: AbortSignal | undefined) {
+    if (signal?.aborted) {
+      this.reason = new CancelledError();
+      return;
+    }
+    if (signal) {
+      let set = cancellable.get(signal);
+      if (!set) {
+        const attempts = new Set<Attempt>();
+        set = attempts;
+        cancellable.set(signal, attempts);
+        signal.addEventListener('abort', () => {
+          for (const attempt of attempts) attempt.end(new CancelledError());
+        }, { once: true });
+      }
+      set.add(this);
+      this.cancels = set;
+    }
+    running.add(this);
+    watchStalls(this.stallMs);
+  }
+  /** Bytes arrived: the stall deadline starts again. */
+  alive(): void {
+    this.last = Date.now();
+  }
+  end(reason: Error): void {
+    if (this.reason) return;
+    this.reason = reason;
+    this.request?.destroy(reason);
+    this.onEnd?.(reason);
+    this.finish();
+  }
+  finish(): void {
+    this.cancels?.delete(this);
+    running.delete(this);
+    if (running.size === 0 && stallTimer) {
+      clearInterval(stallTimer);
+      stallTimer = null;
+    }
+  }
+}
+
+const running = new Set<Attempt>();
+const cancellable = new WeakMap<AbortSignal, Set<Attempt>>();
+let stallTimer: NodeJS.Timeout | null = null;
+let stallEvery = 0;
+
+function watchStalls(stallMs: number): void {
+  const every = Math.max(10, Math.min(1000, stallMs / 5));
+  if (stallTimer && every >= stallEvery) return;
+  if (stallTimer) clearInterval(stallTimer);
+  stallEvery = every;
+  stallTimer = setInterval(() => {
+    const now = Date.now();
+    for (const attempt of running) if (now - attempt.last >= attempt.stallMs) attempt.end(stalled());
+  }, every);
+  stallTimer.unref();
 }
 
 async function downloadFromUrl(
@@ -420,24 +500,15 @@ async function downloadFromUrl(
     await fs.rm(partial, { force: true });
   }
 
-  const controller = new AbortController();
-  let stall: NodeJS.Timeout | undefined;
-  const armStall = () => {
-    if (stall) stall.refresh();
-    else stall = setTimeout(() => controller.abort(new Error(translate('Téléchargement bloqué (aucune donnée reçue)'))), downloadTiming.stallMs);
-  };
-  const onAbort = () => controller.abort(new CancelledError());
-  if (signal?.aborted) onAbort();
-  else signal?.addEventListener('abort', onAbort, { once: true });
-  const reason = (error: unknown) => (controller.signal.aborted && controller.signal.reason ? controller.signal.reason : error);
-  armStall();
+  const attempt = new Attempt(signal);
+  const reason = (error: unknown) => attempt.reason ?? error;
   let hash: Digester | null = null;
   try {
     const headers: Record<string, string> = { 'User-Agent': userAgent, 'Accept-Encoding': 'identity' };
     if (offset > 0) headers.Range = `bytes=${offset}-`;
     let res: http.IncomingMessage;
     try {
-      res = await request(address, headers, controller.signal);
+      res = await request(address, headers, attempt);
     } catch (error) {
       throw reason(error);
     }
@@ -471,7 +542,7 @@ async function downloadFromUrl(
     let written: number;
     let body: Buffer | undefined;
     try {
-      ({ written, body } = await receive(res, partial, append, hash, report, armStall, expectedSize, controller.signal));
+      ({ written, body } = await receive(res, partial, append, hash, report, attempt, expectedSize));
     } catch (error) {
       throw reason(error);
     }
@@ -490,8 +561,7 @@ async function downloadFromUrl(
     return undefined;
   } finally {
     hash?.drop();
-    clearTimeout(stall);
-    signal?.removeEventListener('abort', onAbort);
+    attempt.finish();
   }
 }
 
@@ -625,7 +695,7 @@ async function hashOnHelper(files: string[]): Promise<Array<string | null> | nul
 
 /** Test seam: stops the helper threads, as a crash of theirs would; the work then stays on the main thread. */
 export async function stopDownloadHelpers(): Promise<void> {
-  for (const slot of [hasher, writer, ...fileHashers]) {
+  for (const slot of [hasher, ...fileHashers]) {
     slot.broken = true;
     await slot.thread?.worker.terminate();
   }
@@ -723,40 +793,19 @@ async function moveIntoPlace(partial: string, target: string): Promise<void> {
   }
 }
 
-// Verified small files are written on a helper thread: four file operations each would otherwise
-// cost the main thread more than their transfer did. Same steps as `moveIntoPlace`.
-const writer: HelperSlot = { name: 'write', thread: null, broken: false };
-
-// The files finished in one turn of the event loop go over in one message.
-let writeJobs: Array<{ id: number; partial: string; target: string; body: Buffer }> = [];
-function queueWrite(thread: HelperThread, job: (typeof writeJobs)[number]): void {
-  writeJobs.push(job);
-  if (writeJobs.length > 1) return;
-  setImmediate(() => {
-    const jobs = writeJobs;
-    writeJobs = [];
-    thread.worker.postMessage({ jobs });
-  });
-}
-
 /** A verified small file: written beside its target, then moved into place. */
-async function writeInPlace(body: Buffer, target: string): Promise<void> {
+function writeInPlace(body: Buffer, target: string): Promise<void> {
   const partial = target + '.part';
-  const thread = helperThread(writer);
-  if (thread) {
-    const id = nextJob++;
-    const release = holdHelper(thread);
-    // The body is copied, not handed over: it is still here should the helper stop.
-    const answer = await askHelper(thread, id, () => queueWrite(thread, { id, partial, target, body }));
-    release();
-    if (answer) {
-      if (typeof answer.error === 'string') throw new Error(answer.error);
-      return;
-    }
-    // The helper stopped: the file is written here.
-  }
-  await fs.writeFile(partial, body);
-  await moveIntoPlace(partial, target);
+  return new Promise<void>((resolve, reject) => {
+    writeFile(partial, body, (error) => {
+      if (error) return reject(error);
+      rename(partial, target, (renameError) => {
+        if (!renameError) return resolve();
+        // Only a file is replaced: a folder in the way is left alone and the download fails.
+        rm(target, { force: true }, () => rename(partial, target, (again) => (again ? reject(again) : resolve())));
+      });
+    });
+  });
 }
 
 async function hashInto(file: string, hash: Digester): Promise<void> {
@@ -777,19 +826,17 @@ function receive(
   append: boolean,
   hash: Digester,
   report: (n: number) => void,
-  armStall: () => void,
+  attempt: Attempt,
   expectedSize: number | undefined,
-  abort: AbortSignal,
 ): Promise<{ written: number; body?: Buffer }> {
   return new Promise<{ written: number; body?: Buffer }>((resolve, reject) => {
     let written = 0;
     let finished = false;
     let out: ReturnType<typeof createWriteStream> | null = null;
-    let onAbort = () => {};
     const fail = (error: unknown) => {
       if (finished) return;
       finished = true;
-      abort.removeEventListener('abort', onAbort);
+      attempt.onEnd = null;
       res.destroy();
       if (out) out.destroy();
       reject(error);
@@ -798,17 +845,16 @@ function receive(
     res.on('aborted', truncated);
     res.on('error', fail);
     // A stall or a cancellation ends the transfer even when the connection is already gone.
-    onAbort = () => fail(abort.reason);
-    if (abort.aborted) return onAbort();
-    abort.addEventListener('abort', onAbort, { once: true });
+    if (attempt.reason) return fail(attempt.reason);
+    attempt.onEnd = fail;
     const settle = (value: { written: number; body?: Buffer }) => {
-      abort.removeEventListener('abort', onAbort);
+      attempt.onEnd = null;
       resolve(value);
     };
     if (!append && expectedSize !== undefined && expectedSize <= SMALL) {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => {
-        armStall();
+        attempt.alive();
         hash.update(chunk);
         chunks.push(chunk);
         written += chunk.length;
@@ -837,7 +883,7 @@ function receive(
       if (--holds === 0 && !finished) res.resume();
     };
     res.on('data', (chunk: Buffer) => {
-      armStall();
+      attempt.alive();
       hash.update(chunk);
       written += chunk.length;
       report(chunk.length);

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 /** The helper threads there are: one module each in worker/. */
-export type WorkerName = 'hash' | 'write' | 'menu';
+export type WorkerName = 'hash' | 'menu';
 
 const fromSourceFiles = new Map<WorkerName, string>();
 
@@ -49,5 +49,7 @@ export function workerScript(name: WorkerName): string {
 }
 
 export function startWorker(name: WorkerName): Worker {
-  return new Worker(workerScript(name));
+  // The module is bundled and needs none of the loaders this process may run under: each would cost
+  // the thread its own copy.
+  return new Worker(workerScript(name), { execArgv: [] });
 }
