@@ -3,11 +3,10 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream, rename, rm, statSync, writeFile, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
-import http from 'node:http';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
+import { sendGet, type PendingRequest, type Reply } from './download-client.js';
 import { CancelledError } from './errors.js';
 import { hashFile, sleep } from './files.js';
 import { serviceUrl, userAgent } from './http.js';
@@ -360,23 +359,17 @@ async function downloadWithFallbacks(item: DownloadItem, signal: AbortSignal | u
   throw new Error(translate('Échec du téléchargement de {0} : {1}', path.basename(item.path), message));
 }
 
-const agents = {
-  http: new http.Agent({ keepAlive: true, maxSockets: 64 }),
-  https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
-};
-
-/** Opens a GET with redirects followed; resolves with the final response. */
-function request(address: string, headers: Record<string, string>, attempt: Attempt, redirects = 0): Promise<http.IncomingMessage> {
+/** Opens a GET with redirects followed; resolves with the final answer. */
+function request(address: string, headers: Record<string, string>, attempt: Attempt, redirects = 0): Promise<Reply> {
   return new Promise((resolve, reject) => {
     let url: URL;
     try {
       url = new URL(serviceUrl(address));
     } catch (error) {
-      reject(error);
+      reject(error as Error);
       return;
     }
-    const lib = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : null;
-    if (!lib) {
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
       reject(new Error(translate('Adresse non prise en charge : {0}', address)));
       return;
     }
@@ -384,21 +377,20 @@ function request(address: string, headers: Record<string, string>, attempt: Atte
       reject(attempt.reason);
       return;
     }
-    const req = lib.get(url, { headers, agent: url.protocol === 'https:' ? agents.https : agents.http }, (res) => {
-      const status = res.statusCode ?? 0;
-      if (status >= 300 && status < 400 && res.headers.location && status !== 304) {
+    attempt.request = sendGet(url, headers, (res) => {
+      const status = res.statusCode;
+      const location = res.headers.location;
+      if (status >= 300 && status < 400 && location && status !== 304) {
         res.resume();
         if (redirects >= 10) {
           reject(new StatusError(status, translate('HTTP {0} pour {1}', status, url.pathname)));
           return;
         }
-        request(new URL(res.headers.location, url).toString(), headers, attempt, redirects + 1).then(resolve, reject);
+        request(new URL(location, url).toString(), headers, attempt, redirects + 1).then(resolve, reject);
         return;
       }
       resolve(res);
-    });
-    attempt.request = req;
-    req.on('error', reject);
+    }, reject);
   });
 }
 
@@ -412,7 +404,7 @@ class Attempt {
   /** Why the attempt was ended early; null while it runs. */
   reason: Error | null = null;
   /** The request on the wire, destroyed when the attempt ends early. */
-  request: http.ClientRequest | null = null;
+  request: PendingRequest | null = null;
   /** Told once when the attempt ends early. */
   onEnd: ((reason: Error) => void) | null = null;
   last = Date.now();
@@ -506,7 +498,7 @@ async function downloadFromUrl(
   try {
     const headers: Record<string, string> = { 'User-Agent': userAgent, 'Accept-Encoding': 'identity' };
     if (offset > 0) headers.Range = `bytes=${offset}-`;
-    let res: http.IncomingMessage;
+    let res: Reply;
     try {
       res = await request(address, headers, attempt);
     } catch (error) {
@@ -821,7 +813,7 @@ const SMALL = 1 << 20;
 
 /** Streams the body into the partial file; small known-size bodies are gathered and written once. */
 function receive(
-  res: http.IncomingMessage,
+  res: Reply,
   partial: string,
   append: boolean,
   hash: Digester,
