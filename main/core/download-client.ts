@@ -12,6 +12,11 @@ const MAX_SOCKETS = 64;
 const MAX_HEAD = 64 << 10;
 
 const CRLF2 = Buffer.from('\r\n\r\n');
+/**
+ * Plain connections all read into this one buffer: each read is parsed and handed on before the next
+ * begins, so no memory is taken per read and none waits for the garbage collector.
+ */
+const readBuffer = Buffer.allocUnsafeSlow(64 << 10);
 /** The most bytes of a body held before it is read. */
 const HOLD = 256 << 10;
 
@@ -54,7 +59,8 @@ function readHeaders(text: string): { length: string; coding: string; connection
 }
 
 /**
- * An answer: its status and headers, then its body as 'data' events, 'end' once the body is complete, and
+ * An answer: its status and headers, then its body as 'data' events (each chunk good only during its call),
+ * 'end' once the body is complete, and
  * 'aborted' when the connection ends first; 'close' comes last in every case. Like a stream of node:http,
  * the body waits until a 'data' listener is added or `resume` is called.
  */
@@ -103,14 +109,15 @@ export class Reply extends EventEmitter {
     if (!wasComplete) this.socket.destroy();
     this.finish(!wasComplete);
   }
-  /** Body bytes from the connection (they stay valid: each read gets its own memory). */
+  /** Body bytes from the connection, good only until the call returns (a listener copies what it keeps). */
   push(chunk: Buffer): void {
     if (this.closed) return;
     if (this.flowing && this.held.length === 0) {
       this.emit('data', chunk);
       return;
     }
-    this.held.push(chunk);
+    // The bytes of a read are only good until it returns.
+    this.held.push(Buffer.from(chunk));
     this.heldBytes += chunk.length;
     // A body not read yet is held up to a bound, then the connection waits.
     if (!this.flowing && this.heldBytes >= HOLD && !this.ended) this.socket.pause();
@@ -177,6 +184,7 @@ class Connection {
 
   constructor(readonly socket: net.Socket) {
     socket.setNoDelay(true);
+    // Plain connections read into the shared buffer instead (see `connect`).
     socket.on('data', (chunk: Buffer) => this.read(chunk));
     socket.on('end', () => this.lost(broken()));
     socket.on('error', (error: Error) => this.lost(error));
@@ -219,7 +227,7 @@ class Connection {
     onFail?.(error, false);
   }
 
-  private read(chunk: Buffer): void {
+  read(chunk: Buffer): void {
     this.gotBytes = true;
     let at = 0;
     while (at < chunk.length && !this.gone) {
@@ -412,11 +420,22 @@ class Origin {
   ) {}
 
   connect(): Connection {
+    let connection: Connection | null = null;
     const socket = this.secure
       ? tls.connect({ host: this.host, port: this.port, servername: this.servername, ALPNProtocols: ['http/1.1'] })
-      : net.connect({ host: this.host, port: this.port });
+      : net.connect({
+          host: this.host,
+          port: this.port,
+          onread: {
+            buffer: readBuffer,
+            callback: (n: number) => {
+              connection?.read(readBuffer.subarray(0, n));
+              return true;
+            },
+          },
+        });
     this.open++;
-    const connection = new Connection(socket);
+    connection = new Connection(socket);
     connection.onGone = () => {
       this.open--;
       const i = this.idle.indexOf(connection);

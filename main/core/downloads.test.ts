@@ -113,6 +113,15 @@ describe('downloadFiles', () => {
     await expect(downloadFiles([{ ...items[1]!, path: path.join(items[0]!.path, 'inner.bin') }])).rejects.toThrow();
   });
 
+  it('keeps each file its own bytes while the memory of small bodies is used again, failed ones included', async () => {
+    // 8 MB of small bodies: the blocks they are cut from are each used several times over.
+    const items = Array.from({ length: 400 }, (_, i) => serve(`many/${i % 5}/${i}.bin`, bytes(20_000 + (i % 97) * 11, i)));
+    for (const i of [3, 150, 151, 399]) plan.add(new URL(items[i]!.url).pathname, 'corrupt');
+    expect((await downloadFiles(items, { concurrency: 16 })).downloaded).toBe(400);
+    expect(waits).toHaveLength(4);
+    for (const item of items) expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+  });
+
   it('ignores items without address or path and keeps the last values of a repeated path', async () => {
     const good = serve('x.bin', bytes(100));
     const result = await downloadFiles([

@@ -790,6 +790,7 @@ function writeInPlace(body: Buffer, target: string): Promise<void> {
   const partial = target + '.part';
   return new Promise<void>((resolve, reject) => {
     writeFile(partial, body, (error) => {
+      giveBody(body);
       if (error) return reject(error);
       rename(partial, target, (renameError) => {
         if (!renameError) return resolve();
@@ -810,6 +811,61 @@ async function hashInto(file: string, hash: Digester): Promise<void> {
 }
 
 const SMALL = 1 << 20;
+
+/**
+ * The bodies of small files are cut from shared blocks of memory; a block is used again once every body
+ * cut from it is on disk. (A body that fails its check is never given back: its block is then left to
+ * the garbage collector.) So thousands of small files take a few blocks instead of a buffer each.
+ */
+interface BodyBlock {
+  memory: Buffer;
+  used: number;
+  /** Bodies cut from the block and not given back yet. */
+  out: number;
+}
+const BODY_BLOCK = 1 << 20;
+const BODY_CUT_MAX = 64 << 10;
+const blockOf = new WeakMap<Buffer, BodyBlock>();
+const spareBodyBlocks: BodyBlock[] = [];
+let bodyBlock: BodyBlock | null = null;
+
+function takeBody(size: number): Buffer {
+  if (size > BODY_CUT_MAX) return Buffer.allocUnsafe(size);
+  if (!bodyBlock || bodyBlock.used + size > BODY_BLOCK) {
+    const full = bodyBlock;
+    bodyBlock = spareBodyBlocks.pop() ?? { memory: Buffer.allocUnsafeSlow(BODY_BLOCK), used: 0, out: 0 };
+    if (full && full.out === 0) spareBlock(full);
+  }
+  const block = bodyBlock;
+  const body = block.memory.subarray(block.used, block.used + size);
+  block.used += (size + 7) & ~7;
+  block.out++;
+  blockOf.set(body, block);
+  return body;
+}
+
+function giveBody(body: Buffer): void {
+  const block = blockOf.get(body);
+  if (!block) return;
+  blockOf.delete(body);
+  if (--block.out === 0 && block !== bodyBlock) spareBlock(block);
+}
+
+function spareBlock(block: BodyBlock): void {
+  block.used = 0;
+  if (spareBodyBlocks.length < 2) spareBodyBlocks.push(block);
+}
+
+/** The blocks a large body is gathered in on its way to the disk, how many one file may have out, and the few kept for the next. */
+const STAGE = 1 << 20;
+const STAGES_PER_FILE = 2;
+const spareStages: Buffer[] = [];
+function takeStage(): Buffer {
+  return spareStages.pop() ?? Buffer.allocUnsafeSlow(STAGE);
+}
+function giveStage(block: Buffer): void {
+  if (spareStages.length < 4) spareStages.push(block);
+}
 
 /** Streams the body into the partial file; small known-size bodies are gathered and written once. */
 function receive(
@@ -844,11 +900,13 @@ function receive(
       resolve(value);
     };
     if (!append && expectedSize !== undefined && expectedSize <= SMALL) {
-      const chunks: Buffer[] = [];
+      // The answer's bytes are only lent during each call: they are copied into the body.
+      let body = takeBody(expectedSize);
       res.on('data', (chunk: Buffer) => {
         attempt.alive();
         hash.update(chunk);
-        chunks.push(chunk);
+        if (written + chunk.length > body.length) body = Buffer.concat([body.subarray(0, written), chunk]);
+        else chunk.copy(body, written);
         written += chunk.length;
         report(chunk.length);
       });
@@ -859,11 +917,11 @@ function receive(
         if (finished) return;
         if (!res.complete) return truncated();
         finished = true;
-        settle({ written, body: Buffer.concat(chunks, written) });
+        settle({ written, body: written === body.length ? body : body.subarray(0, written) });
       });
       return;
     }
-    const stream = createWriteStream(partial, { flags: append ? 'a' : 'w', highWaterMark: 1 << 20 });
+    const stream = createWriteStream(partial, { flags: append ? 'a' : 'w', highWaterMark: STAGE });
     out = stream;
     stream.on('error', fail);
     // The body waits while the disk or the hashing thread is behind.
@@ -874,14 +932,42 @@ function receive(
     const letGo = () => {
       if (--holds === 0 && !finished) res.resume();
     };
+    // The answer's bytes are only lent during each call: they are gathered into a few reused blocks
+    // that go to the disk whole, so memory stays the same whatever the file's size.
+    let block = takeStage();
+    let used = 0;
+    let writing = 0;
+    let waitingForBlock = false;
+    const flush = () => {
+      if (used === 0) return;
+      const full = block;
+      writing++;
+      stream.write(full.subarray(0, used), () => {
+        writing--;
+        giveStage(full);
+        if (waitingForBlock && writing < STAGES_PER_FILE) {
+          waitingForBlock = false;
+          letGo();
+        }
+      });
+      block = takeStage();
+      used = 0;
+    };
     res.on('data', (chunk: Buffer) => {
       attempt.alive();
       hash.update(chunk);
       written += chunk.length;
       report(chunk.length);
-      if (!stream.write(chunk)) {
+      for (let from = 0; from < chunk.length; ) {
+        const n = Math.min(STAGE - used, chunk.length - from);
+        chunk.copy(block, used, from, from + n);
+        used += n;
+        from += n;
+        if (used === STAGE) flush();
+      }
+      if (writing >= STAGES_PER_FILE && !waitingForBlock) {
+        waitingForBlock = true;
         hold();
-        stream.once('drain', letGo);
       }
       const room = hash.room();
       if (room) {
@@ -892,6 +978,8 @@ function receive(
     res.on('end', () => {
       if (finished) return;
       if (!res.complete) return truncated();
+      flush();
+      giveStage(block);
       stream.end(() => {
         if (finished) return;
         finished = true;
