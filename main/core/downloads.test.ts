@@ -331,7 +331,7 @@ describe('runParallel', () => {
 });
 
 describe('helper threads', () => {
-  it('hashes large files on the helper, each against its own digest, and retries one that arrives corrupted', async () => {
+  it('hashes large files as they arrive, each against its own digest, and retries one that arrives corrupted', async () => {
     const items = [0, 1, 2].map((i) => serve(`big/${i}.bin`, bytes((21 << 20) + i * 4097, i + 5)));
     plan.add('/big/1.bin', 'corrupt');
     expect(await downloadFiles(items, { concurrency: 3 })).toMatchObject({ downloaded: 3 });
@@ -365,5 +365,12 @@ describe('helper threads', () => {
     const again = [serve('after.bin', bytes(4000, 9))];
     await downloadFiles(again);
     expect(sha1(await fs.readFile(again[0]!.path))).toBe(again[0]!.sha1);
+    // With the helpers gone, a check in "hash" mode hashes on this thread and still finds a file altered in place.
+    const handle = await fs.open(items[0]!.path, 'r+');
+    await handle.write(Buffer.from('altered'), 0, 7, 1 << 20);
+    await handle.close();
+    server.requests.length = 0;
+    expect(await downloadFiles(items, { verify: 'hash' })).toMatchObject({ downloaded: 1 });
+    expect(server.requests.map((r) => r.url)).toEqual(['/big/h.bin']);
   });
 });

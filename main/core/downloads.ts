@@ -514,7 +514,7 @@ async function downloadFromUrl(
       res.resume();
       throw new StatusError(status, translate('HTTP {0} pour {1}', status, name));
     }
-    hash = digester(expectedSize);
+    hash = localDigester();
     let append = false;
     if (status === 206 && offset > 0) {
       const range = /^bytes\s+(\d+)-/i.exec(String(res.headers['content-range'] ?? ''));
@@ -560,8 +560,6 @@ async function downloadFromUrl(
 /** A SHA-1 fed while the bytes arrive. */
 interface Digester {
   update(chunk: Buffer): void;
-  /** Null while more bytes may come; else a promise that ends once the bytes handed over are taken in. */
-  room(): Promise<void> | null;
   digest(): Promise<string>;
   /** Forgets an unfinished digest (a failed attempt). */
   drop(): void;
@@ -569,15 +567,12 @@ interface Digester {
 
 function localDigester(): Digester {
   const hash = createHash('sha1');
-  return { update: (chunk) => hash.update(chunk), room: () => null, digest: async () => hash.digest('hex'), drop: () => {} };
+  return { update: (chunk) => hash.update(chunk), digest: async () => hash.digest('hex'), drop: () => {} };
 }
 
-// Large files are hashed on a helper thread, so that their bytes do not hold up the many small
-// transfers that run beside them on the main thread.
+// Downloads are hashed on this thread as their bytes arrive (a helper thread would cost more memory
+// than it saves time). The check of an installed tree reads and hashes its larger files on helpers.
 const LARGE_FILE = 8 << 20;
-/** The memory a large download shares with the hashing thread, and the least it hands over at a time. */
-const HASH_RING = 4 << 20;
-const HASH_SEGMENT = 512 << 10;
 
 /**
  * A helper thread started on first use. Each job waits in `pending` for the message with its id; a
@@ -586,8 +581,6 @@ const HASH_SEGMENT = 512 << 10;
 interface HelperThread {
   worker: Worker;
   pending: Map<number, (answer: Record<string, unknown> | null) => void>;
-  /** Per job, told how many bytes the helper has taken in (Infinity once it has stopped). */
-  taken: Map<number, (bytes: number) => void>;
   active: number;
   stopped: boolean;
 }
@@ -603,17 +596,11 @@ function helperThread(slot: HelperSlot): HelperThread | null {
   if (slot.thread) return slot.thread;
   try {
     const worker = startWorker(slot.name);
-    const thread: HelperThread = { worker, pending: new Map(), taken: new Map(), active: 0, stopped: false };
+    const thread: HelperThread = { worker, pending: new Map(), active: 0, stopped: false };
     worker.unref();
-    worker.on('message', (m: Record<string, unknown> & { id: number; answers?: Array<Record<string, unknown> & { id: number }> }) => {
-      if (typeof m.hashed === 'number') {
-        thread.taken.get(m.id)?.(m.hashed);
-        return;
-      }
-      for (const answer of m.answers ?? [m]) {
-        thread.pending.get(answer.id)?.(answer);
-        thread.pending.delete(answer.id);
-      }
+    worker.on('message', (m: Record<string, unknown> & { id: number }) => {
+      thread.pending.get(m.id)?.(m);
+      thread.pending.delete(m.id);
     });
     const broken = () => {
       slot.broken = true;
@@ -621,8 +608,6 @@ function helperThread(slot: HelperSlot): HelperThread | null {
       thread.stopped = true;
       for (const resolve of thread.pending.values()) resolve(null);
       thread.pending.clear();
-      for (const taken of thread.taken.values()) taken(Infinity);
-      thread.taken.clear();
     };
     worker.on('error', broken);
     worker.on('exit', broken);
@@ -655,8 +640,6 @@ function holdHelper(thread: HelperThread): () => void {
   };
 }
 
-const hasher: HelperSlot = { name: 'hash', thread: null, broken: false };
-
 // The check of an installed tree hashes its files on several helper threads, reading them there:
 // large files one job each, small ones in runs, so that every thread stays busy to the last file.
 const HASH_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -687,92 +670,10 @@ async function hashOnHelper(files: string[]): Promise<Array<string | null> | nul
 
 /** Test seam: stops the helper threads, as a crash of theirs would; the work then stays on the main thread. */
 export async function stopDownloadHelpers(): Promise<void> {
-  for (const slot of [hasher, ...fileHashers]) {
+  for (const slot of fileHashers) {
     slot.broken = true;
     await slot.thread?.worker.terminate();
   }
-}
-
-function digester(expectedSize: number | undefined): Digester {
-  const state = expectedSize !== undefined && expectedSize >= LARGE_FILE ? helperThread(hasher) : null;
-  if (!state) return localDigester();
-  const id = nextJob++;
-  const release = holdHelper(state);
-  let finished = false;
-  // The bytes go over through a ring of memory shared with the helper, in segments of at least
-  // HASH_SEGMENT: no copy per message and no garbage on either side, and a body that arrives faster
-  // than the helper hashes waits (room) instead of piling up.
-  const ring = new Uint8Array(new SharedArrayBuffer(HASH_RING));
-  let written = 0; // bytes put into the ring
-  let flushed = 0; // of which handed to the helper
-  let taken = 0; // of which hashed
-  let waiting: { promise: Promise<void>; resolve: () => void } | null = null;
-  state.taken.set(id, (bytes) => {
-    taken += bytes;
-    if (waiting && written - taken <= HASH_RING / 4) {
-      waiting.resolve();
-      waiting = null;
-    }
-  });
-  state.worker.postMessage({ id, ring });
-  const flush = () => {
-    if (written === flushed) return;
-    state.worker.postMessage({ id, at: flushed % HASH_RING, length: written - flushed });
-    flushed = written;
-  };
-  const forget = () => {
-    state.taken.delete(id);
-    waiting?.resolve();
-    waiting = null;
-  };
-  return {
-    drop: () => {
-      if (finished || state.pending.has(id)) return;
-      finished = true;
-      forget();
-      state.worker.postMessage({ id, drop: true });
-      release();
-    },
-    update: (chunk) => {
-      if (chunk.length > HASH_RING - (written - taken)) {
-        // More than the ring has free: this chunk goes over as a copy, after what is in the ring.
-        flush();
-        state.worker.postMessage({ id, chunk });
-        return;
-      }
-      for (let from = 0; from < chunk.length; ) {
-        const at = written % HASH_RING;
-        const n = Math.min(chunk.length - from, HASH_RING - at);
-        ring.set(chunk.subarray(from, from + n), at);
-        written += n;
-        from += n;
-        if (written % HASH_RING === 0) flush(); // a segment never runs past the end of the ring
-      }
-      if (written - flushed >= HASH_SEGMENT) flush();
-    },
-    room: () => {
-      if (written - taken < HASH_RING / 2 || state.stopped) return null;
-      if (!waiting) {
-        let resolve = () => {};
-        const promise = new Promise<void>((r) => (resolve = r));
-        waiting = { promise, resolve };
-      }
-      return waiting.promise;
-    },
-    digest: async () => {
-      const answer = await askHelper(state, id, () => {
-        flush();
-        state.worker.postMessage({ id, end: true });
-      });
-      finished = true;
-      forget();
-      release();
-      const hex = typeof answer?.hex === 'string' ? answer.hex : null;
-      // A helper that stopped gives no digest: the attempt fails and the next one hashes here.
-      if (!hex) throw new Error(translate('Somme de contrôle invalide pour {0}', ''));
-      return hex;
-    },
-  };
 }
 
 async function moveIntoPlace(partial: string, target: string): Promise<void> {
@@ -924,7 +825,7 @@ function receive(
     const stream = createWriteStream(partial, { flags: append ? 'a' : 'w', highWaterMark: STAGE });
     out = stream;
     stream.on('error', fail);
-    // The body waits while the disk or the hashing thread is behind.
+    // The body waits while the disk is behind.
     let holds = 0;
     const hold = () => {
       if (holds++ === 0) res.pause();
@@ -968,11 +869,6 @@ function receive(
       if (writing >= STAGES_PER_FILE && !waitingForBlock) {
         waitingForBlock = true;
         hold();
-      }
-      const room = hash.room();
-      if (room) {
-        hold();
-        void room.then(letGo);
       }
     });
     res.on('end', () => {
