@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { downloadFiles, type DownloadItem } from '../main/core/downloads.js';
 import { hashFile } from '../main/core/files.js';
+import { median } from './figures.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SMALL_COUNT = 4000;
@@ -99,8 +100,9 @@ export async function run(): Promise<void> {
     const base = `http://127.0.0.1:${port}`;
     const batch = (dir: string) => items.map((it) => ({ ...it, url: `${base}/${it.path}`, path: path.join(dir, it.path) }));
 
-    // (1) The batch, each run into an empty folder after the disk has settled; ours and curl run twice,
-    // alternating, and the best run of each counts.
+    // (1) The batch, each run into an empty folder after the disk has settled; ours and curl run three
+    // times, alternating, and the median run of each counts. The peak memory is the highest of our runs
+    // (the first batch of the process, as a player's first install is).
     const settle = () => execPeer('sync', []);
     await settle();
     const ours = path.join(work, 'ours');
@@ -108,16 +110,16 @@ export async function run(): Promise<void> {
     const curlDir = path.join(work, 'curl');
     const curlConfig = path.join(work, 'curl.cfg');
     await fs.writeFile(curlConfig, items.map((it) => `url = "${base}/${it.path}"\noutput = "${path.join(curlDir, it.path)}"\n`).join(''));
-    let oursMs = Infinity;
-    let curlMs = Infinity;
+    const oursRuns: number[] = [];
+    const curlRuns: number[] = [];
     let curlPeakKb = 0;
     let peakMb = 0;
     let peakRss = 0;
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < 3; round++) {
       await fs.rm(curlDir, { recursive: true, force: true, maxRetries: 10 });
       await settle();
       const curl = await execPeer('curl', ['--silent', '--fail', '--create-dirs', '--parallel', '--parallel-max', String(PARALLEL), '-K', curlConfig]);
-      curlMs = Math.min(curlMs, curl.ms);
+      curlRuns.push(curl.ms);
       curlPeakKb = Math.max(curlPeakKb, curl.peakKb);
       await fs.rm(ours, { recursive: true, force: true, maxRetries: 10 });
       await settle();
@@ -126,7 +128,7 @@ export async function run(): Promise<void> {
       const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
       const start = performance.now();
       const result = await downloadFiles(list, { concurrency: PARALLEL, verify: 'size' });
-      oursMs = Math.min(oursMs, performance.now() - start);
+      oursRuns.push(performance.now() - start);
       clearInterval(sampler);
       peak = Math.max(peak, process.memoryUsage().rss);
       peakMb = Math.max(peakMb, (peak - rssBefore) / 1048576);
@@ -136,7 +138,8 @@ export async function run(): Promise<void> {
     for (const it of list.filter((_, i) => i % 97 === 0 || i >= SMALL_COUNT)) {
       if ((await hashFile(it.path)) !== it.sha1) throw new Error(`wrong file ${it.path}`);
     }
-    const curl = { ms: curlMs, peakKb: curlPeakKb };
+    const oursMs = median(oursRuns);
+    const curl = { ms: median(curlRuns), peakKb: curlPeakKb };
 
     const ariaDir = path.join(work, 'aria2c');
     const ariaInput = path.join(work, 'aria2.txt');
@@ -148,8 +151,9 @@ export async function run(): Promise<void> {
     ]);
 
     console.log(`batch of ${SMALL_COUNT} × ~10 KB + 2 × 200 MB at parallelism ${PARALLEL}:`);
-    console.log(`  downloadFiles ${oursMs.toFixed(0)} ms (every file SHA-1 and size verified)`);
-    console.log(`  ratio to curl --parallel-max ${PARALLEL}: ${ratio(oursMs, curl.ms)} (curl ${curl.ms.toFixed(0)} ms, goal ≤ 1.5)`);
+    const runs = (list: number[]) => list.map((ms) => ms.toFixed(0)).join(', ');
+    console.log(`  downloadFiles ${oursMs.toFixed(0)} ms, median of ${runs(oursRuns)} (every file SHA-1 and size verified)`);
+    console.log(`  ratio to curl --parallel-max ${PARALLEL}: ${ratio(oursMs, curl.ms)} (curl ${curl.ms.toFixed(0)} ms, median of ${runs(curlRuns)}; goal ≤ 1.1)`);
     console.log(`  ratio to aria2c -j ${PARALLEL} with checksums: ${ratio(oursMs, aria.ms)} (aria2c ${aria.ms.toFixed(0)} ms)`);
 
     // (2) The check phase over the installed tree.
@@ -168,7 +172,7 @@ export async function run(): Promise<void> {
 
     // (3) Peak memory of the batch.
     console.log('peak memory during the batch:');
-    console.log(`  downloadFiles +${peakMb.toFixed(0)} MB over the process's resident size (${(peakRss / 1048576).toFixed(0)} MB at peak)`);
+    console.log(`  downloadFiles +${peakMb.toFixed(0)} MB over the process's resident size (${(peakRss / 1048576).toFixed(0)} MB at peak; goal ≤ +32 MB)`);
     console.log(`  ratio of the increase to curl's peak ${(curl.peakKb / 1024).toFixed(0)} MB: ${ratio(peakMb, curl.peakKb / 1024)}; to aria2c's ${(aria.peakKb / 1024).toFixed(0)} MB: ${ratio(peakMb, aria.peakKb / 1024)}`);
   } finally {
     server?.kill('SIGTERM');

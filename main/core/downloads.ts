@@ -205,9 +205,9 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
   let downloaded = 0;
   // A small file's slot is given back once its bytes are in and verified; writing it into place
   // finishes beside the next transfers. A failed write fails the batch like a failed transfer.
-  const writes: Array<Promise<void>> = [];
+  // Only the writes still running are kept.
+  const writes = new Set<Promise<void>>();
   let writeFailure: { error: unknown } | null = null;
-  let outstanding = 0;
   const finishOne = () => {
     progress.done++;
     progress.emit(false);
@@ -219,17 +219,17 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
       if (completion === false) return finishOne();
       downloaded++;
       if (completion === true) return finishOne();
-      outstanding++;
-      const written = completion.settle.then(finishOne, (error: unknown) => {
+      const written: Promise<void> = completion.settle.then(finishOne, (error: unknown) => {
         if (!writeFailure) writeFailure = { error };
+      }).then(() => {
+        writes.delete(written);
       });
-      void written.then(() => outstanding--);
-      writes.push(written);
+      writes.add(written);
       // Bodies waiting for their write are held in memory: past a bound, the slot waits for its own.
-      if (outstanding > 64) await written;
+      if (writes.size > 64) await written;
     }, signal);
   } finally {
-    await Promise.all(writes);
+    await Promise.all([...writes]);
   }
   if (writeFailure) throw (writeFailure as { error: unknown }).error;
   progress.emit(true);
