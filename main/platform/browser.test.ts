@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserArgs, BrowserWindowManager, decideWindowProperties, findBrowser, navigationVerdict } from './browser.js';
 import { startShellServer } from './server.js';
-import type { Page } from 'playwright-core';
+import type { RemotePage } from './window-driver.js';
 import type { AppWindow, ShellServer } from './types.js';
 
 describe('browser switches and window rules', () => {
@@ -140,12 +140,13 @@ ws.onmessage = (m) => {
     window.send('navigate', 'https://example.invalid/page');
     await until(() => opened.includes('https://example.invalid/page'));
     // A link that would open a new window: the window is refused and the address goes to the browser.
-    await (window as unknown as { page: Page }).page.click('#ext');
+    const page = (window as unknown as { page: RemotePage }).page;
+    await page.evaluate(() => document.getElementById('ext')!.click());
     await until(() => opened.includes('https://example.invalid/popup'));
     window.send('ping');
     expect(await nextCall('pong')).toEqual([`${server.origin}/index.html`]);
     expect(manager.list()).toEqual([window]);
-    await until(() => (window as unknown as { page: Page }).page.context().pages().length === 1);
+    await until(() => page.context().pages().length === 1);
 
     await expect(window.load('https://example.invalid/')).rejects.toThrow();
 
