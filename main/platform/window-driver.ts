@@ -170,7 +170,9 @@ export class WindowHost {
   }
 
   request(body: Body<HostRequest>): Promise<unknown> {
-    const child = this.start();
+    // Only a launch starts the host: what is asked of a browser of a host that ended has nothing to act on.
+    const child = body.op === 'launch' ? this.start() : this.child;
+    if (!child) return Promise.reject(new Error('the window host is not running'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       if (this.pending.size === 0) child.channel?.ref();
@@ -288,8 +290,8 @@ export class WindowHost {
 
   private contextGone(context: RemoteContext): void {
     if (context.closed) return;
-    for (const page of context.pages()) this.pageGone(page);
     context.closed = true;
+    for (const page of context.pages()) this.pageGone(page);
     this.contexts.delete(context.id);
     context.emit('close');
   }
