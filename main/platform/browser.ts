@@ -161,7 +161,7 @@ class BrowserWindow extends WindowState implements AppWindow {
   droppedProperties: OptionalWindowProperty[];
   private title: string;
   private expectedNavigations = 0;
-  private cdp = false;
+  private hasSession = false;
   private windowId: number | null = null;
   private focusTimer: NodeJS.Timeout | null = null;
   readonly closed = listeners();
@@ -201,9 +201,9 @@ class BrowserWindow extends WindowState implements AppWindow {
       };
       this.windowId = windowId;
       this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-      this.cdp = true;
+      this.hasSession = true;
     } catch {
-      this.cdp = false;
+      this.hasSession = false;
     }
     const { x, y, width, height } = this.options;
     if (width !== undefined || height !== undefined || x !== undefined || y !== undefined) this.setBounds({ x, y, width, height });
@@ -231,7 +231,7 @@ class BrowserWindow extends WindowState implements AppWindow {
   }
 
   private setState(state: 'normal' | 'minimized'): void {
-    if (!this.cdp || this.windowId === null) return;
+    if (!this.hasSession || this.windowId === null) return;
     void this.page.cdp('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => {});
   }
 
@@ -305,7 +305,7 @@ class BrowserWindow extends WindowState implements AppWindow {
       if (typeof v === 'number' && Number.isFinite(v)) next[key] = Math.round(v);
     }
     this.bounds = next;
-    if (this.cdp && this.windowId !== null) {
+    if (this.hasSession && this.windowId !== null) {
       void this.page
         .cdp('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: next.x, top: next.y, width: next.width, height: next.height } })
         .catch(() => {});
@@ -314,7 +314,7 @@ class BrowserWindow extends WindowState implements AppWindow {
 
   setBackgroundColor(color: string): void {
     const rgba = parseColour(color);
-    if (!rgba || !this.cdp) return;
+    if (!rgba || !this.hasSession) return;
     void this.page.cdp('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => {});
   }
 
@@ -430,7 +430,7 @@ export class BrowserWindowManager implements WindowManager {
     };
     const cookie = { name: SESSION_COOKIE, value: this.options.token(), url: this.options.origin(), httpOnly: true, sameSite: 'Strict', secure: false } as const;
     // Every navigation request of the browser's pages is decided here (onRequest); the host lets the others through.
-    const opened = await this.host.launch({ profileDir, launch, cookie }, (route) => void this.onRequest(route));
+    const opened = await this.host.launch({ profileDir, launch, cookie }, (route) => this.onRequest(route));
     if (!this.engine) this.engine = opened.context.version;
     return opened;
   }
