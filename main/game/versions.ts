@@ -316,7 +316,7 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
       if (withRuntime) runtime = await runtimeStage(component, javaMajor, { ...options, signal: stage }, pool);
     },
   ]);
-  if (runtime.cancelled || signal?.aborted) throw new CancelledError();
+  if (runtime.cancelled) throw new CancelledError();
   const { javaHome, refreshSkipped } = runtime;
   return {
     json, chain, vanillaId, javaHome, javaMajor, libs,
