@@ -52,19 +52,18 @@ export function paeth(a: number, b: number, c: number): number {
 }
 
 // Each filter's cost is the sum of its bytes read as signed values. The costs are measured without storing
-// any byte: a candidate stops once its running cost reaches `limit` (it can no longer win), and only the
-// filter chosen for the row is then written. The cost never goes down along a row, so how often the stop is
-// checked does not change which filter wins.
+// any byte, and only the filter chosen for the row is then written. Paeth, the dearest, is costed last and
+// stops once its running cost reaches the best of the other four: it can no longer win.
 //
-// None, Sub, Up and Average work on whole pixels: one 32-bit word holds a pixel's four bytes, and the byte
-// arithmetic runs on the four lanes at once. Only sums and lane-wise results come out of a word, so the
-// byte order of the machine does not matter.
+// The rows are read as 32-bit words, one pixel each. None, Sub, Up and Average run their byte arithmetic on
+// the four lanes of a word at once; Paeth takes the bytes out of the words. Only sums and lane-wise results
+// come out of a word, so the byte order of the machine does not matter.
 
 const HIGH = 0x80808080 | 0;
 const LOW = 0x7f7f7f7f;
 const LANES = 0x00ff00ff;
-/** Pixels costed between two checks of the stop; each 16-bit half of the running sum stays below 2^16. */
-const BLOCK = 64;
+/** Pixels summed in 16-bit halves before they are added up (each half gains at most 256 a pixel). */
+const BLOCK = 255;
 
 /** x − y in each byte lane, modulo 256. */
 function sub8(x: number, y: number): number {
@@ -89,36 +88,42 @@ function cost8(d: number): number {
 
 const total = (sum: number) => (sum & 0xffff) + (sum >>> 16);
 
-/** Cost of Sub (`back` = 1: the pixel to the left, none for the first) or Up (`back` = 0, `ref` the row above). */
-function costWords(cur: Int32Array, ref: Int32Array, back: number, limit: number): number {
+/**
+ * The costs of None, Sub, Up and Average for the row `cur` under `prev` (a row of zeros above the first),
+ * into `costs` in that order. The four are summed in one pass over the row, the left pixel of the first
+ * being 0.
+ */
+function costFour(cur: Int32Array, prev: Int32Array, costs: Float64Array): void {
   const n = cur.length;
-  let cost = 0;
-  let i = 0;
-  if (back > 0 && n > 0) {
-    cost = total(cost8(cur[0]!));
-    i = 1;
-  }
-  while (i < n) {
-    const end = Math.min(n, i + BLOCK);
-    let sum = 0;
-    for (; i < end; i++) sum += cost8(sub8(cur[i]!, ref[i - back]!));
-    cost += total(sum);
-    if (cost >= limit) return Infinity;
-  }
-  return cost;
-}
-
-function costNone(cur: Int32Array, limit: number): number {
-  const n = cur.length;
-  let cost = 0;
+  let none = 0;
+  let sub = 0;
+  let up = 0;
+  let average = 0;
+  let left = 0;
   for (let i = 0; i < n; ) {
     const end = Math.min(n, i + BLOCK);
-    let sum = 0;
-    for (; i < end; i++) sum += cost8(cur[i]!);
-    cost += total(sum);
-    if (cost >= limit) return Infinity;
+    let sumNone = 0;
+    let sumSub = 0;
+    let sumUp = 0;
+    let sumAverage = 0;
+    for (; i < end; i++) {
+      const x = cur[i]!;
+      const above = prev[i]!;
+      sumNone += cost8(x);
+      sumSub += cost8(sub8(x, left));
+      sumUp += cost8(sub8(x, above));
+      sumAverage += cost8(sub8(x, avg8(left, above)));
+      left = x;
+    }
+    none += total(sumNone);
+    sub += total(sumSub);
+    up += total(sumUp);
+    average += total(sumAverage);
   }
-  return cost;
+  costs[0] = none;
+  costs[1] = sub;
+  costs[2] = up;
+  costs[3] = average;
 }
 
 function writeWords(cur: Int32Array, ref: Int32Array, back: number, out: Int32Array): void {
@@ -132,25 +137,6 @@ function writeWords(cur: Int32Array, ref: Int32Array, back: number, out: Int32Ar
 }
 
 // Average predicts from the mean of the left and upper bytes; the first pixel has no left neighbour (0).
-function costAverage(cur: Int32Array, prev: Int32Array, limit: number): number {
-  const n = cur.length;
-  if (n === 0) return 0;
-  let left = cur[0]!;
-  let cost = total(cost8(sub8(left, avg8(0, prev[0]!))));
-  for (let i = 1; i < n; ) {
-    const end = Math.min(n, i + BLOCK);
-    let sum = 0;
-    for (; i < end; i++) {
-      const x = cur[i]!;
-      sum += cost8(sub8(x, avg8(left, prev[i]!)));
-      left = x;
-    }
-    cost += total(sum);
-    if (cost >= limit) return Infinity;
-  }
-  return cost;
-}
-
 function writeAverage(cur: Int32Array, prev: Int32Array, out: Int32Array): void {
   const n = cur.length;
   if (n === 0) return;
@@ -177,26 +163,38 @@ function paethAt(cur: Uint8Array, prev: Uint8Array, i: number): number {
 const COST = new Uint8Array(256);
 for (let v = 0; v < 256; v++) COST[v] = v < 128 ? v : 256 - v;
 
-// Paeth works byte by byte. Without a left and upper-left neighbour it predicts the upper byte. The left
-// and upper-left bytes of each channel are carried over from the pixel before.
-function costPaeth(cur: Uint8Array, prev: Uint8Array, limit: number): number {
+/** The cost of byte `x` filtered by Paeth, chosen without branches (the bytes of a row are too varied to guess). */
+function paethCost(x: number, a: number, b: number, c: number): number {
+  const p = b - c;
+  const q = a - c;
+  const r = p + q;
+  const pa = (p ^ (p >> 31)) - (p >> 31);
+  const pb = (q ^ (q >> 31)) - (q >> 31);
+  const pc = (r ^ (r >> 31)) - (r >> 31);
+  // All ones where a is not the prediction (another distance is smaller), and where c wins over b.
+  const notA = ((pb - pa) | (pc - pa)) >> 31;
+  const cOverB = (pc - pb) >> 31;
+  const prediction = a ^ ((a ^ (b ^ ((b ^ c) & cOverB))) & notA);
+  return COST[(x - prediction) & 0xff]!;
+}
+
+// Without a left and upper-left neighbour (0) Paeth predicts the upper byte, as the formula gives.
+function costPaeth(cur: Int32Array, prev: Int32Array, limit: number): number {
   const n = cur.length;
   let cost = 0;
-  for (let i = 0; i < 4 && i < n; i++) cost += COST[(cur[i]! - prev[i]!) & 0xff]!;
-  if (cost >= limit) return Infinity;
-  let a0 = cur[0]!, a1 = cur[1]!, a2 = cur[2]!, a3 = cur[3]!;
-  let c0 = prev[0]!, c1 = prev[1]!, c2 = prev[2]!, c3 = prev[3]!;
-  for (let i = 4; i < n; i += 4) {
-    const x0 = cur[i]!, x1 = cur[i + 1]!, x2 = cur[i + 2]!, x3 = cur[i + 3]!;
-    const b0 = prev[i]!, b1 = prev[i + 1]!, b2 = prev[i + 2]!, b3 = prev[i + 3]!;
+  let left = 0;
+  let upLeft = 0;
+  for (let i = 0; i < n; i++) {
+    const x = cur[i]!;
+    const up = prev[i]!;
     cost +=
-      COST[(x0 - predict(a0, b0, c0)) & 0xff]! +
-      COST[(x1 - predict(a1, b1, c1)) & 0xff]! +
-      COST[(x2 - predict(a2, b2, c2)) & 0xff]! +
-      COST[(x3 - predict(a3, b3, c3)) & 0xff]!;
+      paethCost(x & 0xff, left & 0xff, up & 0xff, upLeft & 0xff) +
+      paethCost((x >>> 8) & 0xff, (left >>> 8) & 0xff, (up >>> 8) & 0xff, (upLeft >>> 8) & 0xff) +
+      paethCost((x >>> 16) & 0xff, (left >>> 16) & 0xff, (up >>> 16) & 0xff, (upLeft >>> 16) & 0xff) +
+      paethCost(x >>> 24, left >>> 24, up >>> 24, upLeft >>> 24);
     if (cost >= limit) return Infinity;
-    a0 = x0; a1 = x1; a2 = x2; a3 = x3;
-    c0 = b0; c1 = b1; c2 = b2; c3 = b3;
+    left = x;
+    upLeft = up;
   }
   return cost;
 }
@@ -223,23 +221,21 @@ function scanlineFilter(image: RgbaImage): { raw: Buffer; filter: BandFilter } {
   const zeroBytes = new Uint8Array(stride);
   const row = new Int32Array(width);
   const rowBytes = new Uint8Array(row.buffer);
+  const costs = new Float64Array(4);
   const filter: BandFilter = (from, to) => {
     for (let y = from; y < to; y++) {
       const cur = words.subarray(y * width, (y + 1) * width);
       const prev = y > 0 ? words.subarray((y - 1) * width, y * width) : zeroRow;
       // The five standard filters in their number order; a tie goes to the lower number.
-      let best = costNone(cur, Infinity);
+      costFour(cur, prev, costs);
+      let best = costs[0]!;
       let chosen = 0;
-      let cost = costWords(cur, cur, 1, best);
-      if (cost < best) [best, chosen] = [cost, 1];
-      cost = costWords(cur, prev, 0, best);
-      if (cost < best) [best, chosen] = [cost, 2];
-      cost = costAverage(cur, prev, best);
-      if (cost < best) [best, chosen] = [cost, 3];
+      for (let f = 1; f < 4; f++) {
+        if (costs[f]! < best) [best, chosen] = [costs[f]!, f];
+      }
       const curBytes = bytes.subarray(y * stride, (y + 1) * stride);
       const prevBytes = y > 0 ? bytes.subarray((y - 1) * stride, y * stride) : zeroBytes;
-      cost = costPaeth(curBytes, prevBytes, best);
-      if (cost < best) chosen = 4;
+      if (costPaeth(cur, prev, best) < best) chosen = 4;
       const at = y * (stride + 1);
       raw[at] = chosen;
       if (chosen === 0) raw.set(curBytes, at + 1);
