@@ -163,23 +163,33 @@ function paethAt(cur: Uint8Array, prev: Uint8Array, i: number): number {
 const COST = new Uint8Array(256);
 for (let v = 0; v < 256; v++) COST[v] = v < 128 ? v : 256 - v;
 
-/** The cost of byte `x` filtered by Paeth, chosen without branches (the bytes of a row are too varied to guess). */
-function paethCost(x: number, a: number, b: number, c: number): number {
-  const p = b - c;
-  const q = a - c;
-  const r = p + q;
-  const pa = (p ^ (p >> 31)) - (p >> 31);
-  const pb = (q ^ (q >> 31)) - (q >> 31);
-  const pc = (r ^ (r >> 31)) - (r >> 31);
-  // All ones where a is not the prediction (another distance is smaller), and where c wins over b.
-  const notA = ((pb - pa) | (pc - pa)) >> 31;
-  const cOverB = (pc - pb) >> 31;
-  const prediction = a ^ ((a ^ (b ^ ((b ^ c) & cOverB))) & notA);
-  return COST[(x - prediction) & 0xff]!;
+// Paeth's choice depends only on p = b − c and q = a − c: the prediction minus c is q (a), p (b) or 0 (c).
+// The table holds it for every pair, indexed by both differences as 9-bit two's complement. It is built on
+// the first use (about 5 ms, 512 KiB), then a byte costs two lookups and no branch.
+let paethTable: Int16Array | null = null;
+
+function paethOffsets(): Int16Array {
+  if (paethTable) return paethTable;
+  const table = new Int16Array(1 << 18);
+  for (let p = -255; p <= 255; p++) {
+    for (let q = -255; q <= 255; q++) {
+      const pa = p < 0 ? -p : p;
+      const pb = q < 0 ? -q : q;
+      const pc = p + q < 0 ? -(p + q) : p + q;
+      table[((p & 511) << 9) | (q & 511)] = pa <= pb && pa <= pc ? q : pb <= pc ? p : 0;
+    }
+  }
+  return (paethTable = table);
+}
+
+/** The cost of byte `x` filtered by Paeth from its left byte `a`, upper byte `b` and upper-left byte `c`. */
+function paethCost(offsets: Int16Array, x: number, a: number, b: number, c: number): number {
+  return COST[(x - c - offsets[(((b - c) & 511) << 9) | ((a - c) & 511)]!) & 0xff]!;
 }
 
 // Without a left and upper-left neighbour (0) Paeth predicts the upper byte, as the formula gives.
 function costPaeth(cur: Int32Array, prev: Int32Array, limit: number): number {
+  const offsets = paethOffsets();
   const n = cur.length;
   let cost = 0;
   let left = 0;
@@ -188,10 +198,10 @@ function costPaeth(cur: Int32Array, prev: Int32Array, limit: number): number {
     const x = cur[i]!;
     const up = prev[i]!;
     cost +=
-      paethCost(x & 0xff, left & 0xff, up & 0xff, upLeft & 0xff) +
-      paethCost((x >>> 8) & 0xff, (left >>> 8) & 0xff, (up >>> 8) & 0xff, (upLeft >>> 8) & 0xff) +
-      paethCost((x >>> 16) & 0xff, (left >>> 16) & 0xff, (up >>> 16) & 0xff, (upLeft >>> 16) & 0xff) +
-      paethCost(x >>> 24, left >>> 24, up >>> 24, upLeft >>> 24);
+      paethCost(offsets, x & 0xff, left & 0xff, up & 0xff, upLeft & 0xff) +
+      paethCost(offsets, (x >>> 8) & 0xff, (left >>> 8) & 0xff, (up >>> 8) & 0xff, (upLeft >>> 8) & 0xff) +
+      paethCost(offsets, (x >>> 16) & 0xff, (left >>> 16) & 0xff, (up >>> 16) & 0xff, (upLeft >>> 16) & 0xff) +
+      paethCost(offsets, x >>> 24, left >>> 24, up >>> 24, upLeft >>> 24);
     if (cost >= limit) return Infinity;
     left = x;
     upLeft = up;
