@@ -144,21 +144,6 @@ function writeAverage(cur: Int32Array, prev: Int32Array, out: Int32Array): void 
   for (let i = 1; i < n; i++) out[i] = sub8(cur[i]!, avg8(cur[i - 1]!, prev[i]!));
 }
 
-/** The Paeth predictor from the left byte `a`, the upper byte `b` and the upper-left byte `c`. */
-function predict(a: number, b: number, c: number): number {
-  const p = b - c;
-  const q = a - c;
-  const pa = p < 0 ? -p : p;
-  const pb = q < 0 ? -q : q;
-  const pc = p + q < 0 ? -(p + q) : p + q;
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-/** The Paeth prediction of byte i (i ≥ 4) of `cur`. */
-function paethAt(cur: Uint8Array, prev: Uint8Array, i: number): number {
-  return predict(cur[i - 4]!, prev[i]!, prev[i - 4]!);
-}
-
 // Cost of a filtered byte read as a signed value.
 const COST = new Uint8Array(256);
 for (let v = 0; v < 256; v++) COST[v] = v < 128 ? v : 256 - v;
@@ -210,9 +195,13 @@ function costPaeth(cur: Int32Array, prev: Int32Array, limit: number): number {
 }
 
 function writePaeth(cur: Uint8Array, prev: Uint8Array, out: Uint8Array): void {
+  const offsets = paethOffsets();
   const n = cur.length;
   for (let i = 0; i < 4 && i < n; i++) out[i] = cur[i]! - prev[i]!;
-  for (let i = 4; i < n; i++) out[i] = cur[i]! - paethAt(cur, prev, i);
+  for (let i = 4; i < n; i++) {
+    const c = prev[i - 4]!;
+    out[i] = cur[i]! - c - offsets[(((prev[i]! - c) & 511) << 9) | ((cur[i - 4]! - c) & 511)]!;
+  }
 }
 
 /** Writes the filtered scanlines of rows `from` to `to` (exclusive) into `raw`; see `filterImage`. */
@@ -296,7 +285,8 @@ const STEP_BYTES = 128 * 1024;
 /**
  * The same bytes as `encodePng`, with the compression on a thread of the pool: each band of rows goes to
  * the compressor as soon as it is filtered, and is compressed while the next band is filtered. The
- * compressor's output does not depend on how its input is cut.
+ * compressor's output does not depend on how its input is cut. The image must not change until the promise
+ * settles.
  */
 export async function encodePngAsync(image: RgbaImage, level = 6): Promise<Buffer> {
   const { raw, filter } = scanlineFilter(image);
@@ -306,7 +296,7 @@ export async function encodePngAsync(image: RgbaImage, level = 6): Promise<Buffe
   const done = new Promise<void>((resolve, reject) => {
     deflate.on('data', (part: Buffer) => parts.push(part));
     deflate.once('end', resolve);
-    deflate.once('error', reject);
+    deflate.on('error', reject);
   });
   // An error of the compressor rejects `done`; it is read after the last band.
   done.catch(() => {});
