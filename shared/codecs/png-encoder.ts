@@ -277,43 +277,52 @@ export function encodePng(image: RgbaImage, level = 6): Buffer {
   return pngFile(image, zlib.deflateSync(filterImage(image), { level }));
 }
 
-/** Filtered bytes handed to the compressor at a time by `encodePngAsync`. */
-const BAND_BYTES = 1024 * 1024;
-/** Filtered bytes between two looks at the compressor (which takes its next band only from this thread). */
+/** Filtered bytes between two looks at the compressor (it is handed new rows only by this thread). */
 const STEP_BYTES = 128 * 1024;
 
 /**
- * The same bytes as `encodePng`, with the compression on a thread of the pool: each band of rows goes to
- * the compressor as soon as it is filtered, and is compressed while the next band is filtered. The
- * compressor's output does not depend on how its input is cut. The image must not change until the promise
- * settles.
+ * The same bytes as `encodePng`, with the compression on a thread of the pool while this thread filters:
+ * whenever the compressor is idle it takes every row filtered since its last turn. The compressor's output
+ * does not depend on how its input is cut. The image must not change until the promise settles.
  */
 export async function encodePngAsync(image: RgbaImage, level = 6): Promise<Buffer> {
   const { raw, filter } = scanlineFilter(image);
-  // Room for a band's output in one go, so that a band costs the compressor one round trip.
-  const deflate = zlib.createDeflate({ level, chunkSize: Math.min(Math.max(raw.length >> 4, 64 * 1024), BAND_BYTES) });
+  // Room for much of the output in one go: each filled buffer is a round trip through this thread.
+  const deflate = zlib.createDeflate({ level, chunkSize: Math.min(Math.max(raw.length >> 3, 64 * 1024), 2 * 1024 * 1024) });
   const parts: Buffer[] = [];
   const done = new Promise<void>((resolve, reject) => {
     deflate.on('data', (part: Buffer) => parts.push(part));
     deflate.once('end', resolve);
     deflate.on('error', reject);
   });
-  // An error of the compressor rejects `done`; it is read after the last band.
+  // An error of the compressor rejects `done`; it is read once every row is filtered.
   done.catch(() => {});
   const line = image.width * 4 + 1;
-  const step = Math.max(1, Math.floor(STEP_BYTES / line));
-  const band = Math.max(1, Math.floor(BAND_BYTES / line));
+  let filtered = 0;
   let sent = 0;
-  for (let y = 0; y < image.height; ) {
-    const to = Math.min(image.height, y + step);
-    filter(y, to);
-    y = to;
-    if (y - sent >= band || y === image.height) {
-      deflate.write(raw.subarray(sent * line, y * line));
-      sent = y;
-    }
+  let busy = false;
+  let last = false;
+  const feed = (): void => {
+    if (busy || last || sent === filtered) return;
+    busy = true;
+    const from = sent;
+    sent = filtered;
+    deflate.write(raw.subarray(from * line, sent * line), () => {
+      busy = false;
+      feed();
+    });
+  };
+  const step = Math.max(1, Math.floor(STEP_BYTES / line));
+  while (filtered < image.height) {
+    const to = Math.min(image.height, filtered + step);
+    filter(filtered, to);
+    filtered = to;
+    feed();
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
+  // The rest queues behind the compressor's current turn.
+  last = true;
+  if (sent < filtered) deflate.write(raw.subarray(sent * line, filtered * line));
   deflate.end();
   await done;
   return pngFile(image, Buffer.concat(parts));
