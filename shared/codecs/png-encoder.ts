@@ -51,9 +51,9 @@ export function paeth(a: number, b: number, c: number): number {
   return c;
 }
 
-// Each filter's cost is the sum of its bytes read as signed values. The costs are measured without storing
-// any byte, and only the filter chosen for the row is then written. Paeth, the dearest, is costed last and
-// stops once its running cost reaches the best of the other four: it can no longer win.
+// Each filter's cost is the sum of its bytes read as signed values. The costs are measured without writing
+// the rows (Up's aside), and only the filter chosen for the row is then written. Paeth, the dearest, is
+// costed last and stops once its running cost reaches the best of the other four: it can no longer win.
 //
 // The rows are read as 32-bit words, one pixel each. None, Sub, Up and Average run their byte arithmetic on
 // the four lanes of a word at once; Paeth takes the bytes out of the words. Only sums and lane-wise results
@@ -91,9 +91,9 @@ const total = (sum: number) => (sum & 0xffff) + (sum >>> 16);
 /**
  * The costs of None, Sub, Up and Average for the row `cur` under `prev` (a row of zeros above the first),
  * into `costs` in that order. The four are summed in one pass over the row, the left pixel of the first
- * being 0.
+ * being 0. Up wins most rows of most images: its filtered row is kept in `upRow` on the way.
  */
-function costFour(cur: Int32Array, prev: Int32Array, costs: Float64Array): void {
+function costFour(cur: Int32Array, prev: Int32Array, costs: Float64Array, upRow: Int32Array): void {
   const n = cur.length;
   let none = 0;
   let sub = 0;
@@ -111,7 +111,9 @@ function costFour(cur: Int32Array, prev: Int32Array, costs: Float64Array): void 
       const above = prev[i]!;
       sumNone += cost8(x);
       sumSub += cost8(sub8(x, left));
-      sumUp += cost8(sub8(x, above));
+      const up = sub8(x, above);
+      upRow[i] = up;
+      sumUp += cost8(up);
       sumAverage += cost8(sub8(x, avg8(left, above)));
       left = x;
     }
@@ -126,14 +128,11 @@ function costFour(cur: Int32Array, prev: Int32Array, costs: Float64Array): void 
   costs[3] = average;
 }
 
-function writeWords(cur: Int32Array, ref: Int32Array, back: number, out: Int32Array): void {
+function writeSub(cur: Int32Array, out: Int32Array): void {
   const n = cur.length;
-  let i = 0;
-  if (back > 0 && n > 0) {
-    out[0] = cur[0]!;
-    i = 1;
-  }
-  for (; i < n; i++) out[i] = sub8(cur[i]!, ref[i - back]!);
+  if (n === 0) return;
+  out[0] = cur[0]!;
+  for (let i = 1; i < n; i++) out[i] = sub8(cur[i]!, cur[i - 1]!);
 }
 
 // Average predicts from the mean of the left and upper bytes; the first pixel has no left neighbour (0).
@@ -226,7 +225,7 @@ function scanlineFilter(image: RgbaImage): { raw: Buffer; filter: BandFilter } {
       const cur = words.subarray(y * width, (y + 1) * width);
       const prev = y > 0 ? words.subarray((y - 1) * width, y * width) : zeroRow;
       // The five standard filters in their number order; a tie goes to the lower number.
-      costFour(cur, prev, costs);
+      costFour(cur, prev, costs, row);
       let best = costs[0]!;
       let chosen = 0;
       for (let f = 1; f < 4; f++) {
@@ -240,9 +239,9 @@ function scanlineFilter(image: RgbaImage): { raw: Buffer; filter: BandFilter } {
       if (chosen === 0) raw.set(curBytes, at + 1);
       else if (chosen === 4) writePaeth(curBytes, prevBytes, raw.subarray(at + 1, at + 1 + stride));
       else {
-        if (chosen === 1) writeWords(cur, cur, 1, row);
-        else if (chosen === 2) writeWords(cur, prev, 0, row);
-        else writeAverage(cur, prev, row);
+        // `row` holds Up's bytes already.
+        if (chosen === 1) writeSub(cur, row);
+        else if (chosen === 3) writeAverage(cur, prev, row);
         raw.set(rowBytes, at + 1);
       }
     }
