@@ -58,26 +58,21 @@ function referenceFilter(image: RgbaImage): Buffer {
   return Buffer.from(out);
 }
 
-const noisy = (seed: number) => {
-  const next = lcg(seed);
-  return () => next();
-};
-
 const cases: Array<[string, RgbaImage]> = [
   ['1×1', imageOf(1, 1, (_x, _y, c) => [10, 200, 128, 255][c]!)],
-  ['noise, 7 wide', imageOf(7, 9, noisy(1))],
-  ['noise, 33 × 17', imageOf(33, 17, noisy(2))],
+  ['noise, 7 wide', imageOf(7, 9, lcg(1))],
+  ['noise, 33 × 17', imageOf(33, 17, lcg(2))],
   ['flat', imageOf(6, 5, (_x, _y, c) => [200, 100, 50, 255][c]!)],
   ['horizontal gradient', imageOf(13, 6, (x, _y, c) => x * 9 + c * 40)],
   ['vertical gradient', imageOf(5, 11, (_x, y, c) => y * 23 + c)],
   ['diagonal gradient, wrapping', imageOf(19, 19, (x, y, c) => (x + y) * 17 + c * 64)],
-  ['few levels', imageOf(10, 10, (() => { const n = lcg(3); return () => (n() & 3) * 85; })())],
+  ['few levels', imageOf(10, 10, (() => { const next = lcg(3); return () => (next() & 3) * 85; })())],
   ['extremes 0, 127, 128 and 255', imageOf(9, 8, (x, y, c) => [0, 127, 128, 255][(x * 3 + y + c) & 3]!)],
   ['alternating bytes', imageOf(11, 4, (x, y, c) => ((x ^ y ^ c) & 1 ? 255 : 0))],
   ['XOR texture', imageOf(17, 13, (x, y, c) => (x * 3 + c) ^ (y * 7))],
-  ['noise on a ramp', imageOf(21, 15, (() => { const n = lcg(4); return (x: number) => x * 17 + (n() & 15); })())],
-  ['one column', imageOf(1, 12, noisy(5))],
-  ['one row', imageOf(25, 1, noisy(6))],
+  ['noise on a ramp', imageOf(21, 15, (() => { const next = lcg(4); return (x: number) => x * 17 + (next() & 15); })())],
+  ['one column', imageOf(1, 12, lcg(5))],
+  ['one row', imageOf(25, 1, lcg(6))],
   ['sky-like', skyLike(70, 40)],
 ];
 
@@ -96,7 +91,7 @@ describe('filterImage', () => {
   });
 
   it('reads pixels that do not start on a 4-byte boundary, and ignores bytes past the image', () => {
-    const image = imageOf(9, 7, noisy(7));
+    const image = imageOf(9, 7, lcg(7));
     const store = new Uint8Array(image.data.length + 5);
     store.set(image.data, 1);
     const shifted: RgbaImage = { width: 9, height: 7, data: store.subarray(1) };
@@ -110,7 +105,7 @@ const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex
 const golden: Array<[string, () => RgbaImage, number, string]> = [
   ['sky-like 320 × 960', () => skyLike(320, 960), 6, 'abafe56d09c354ce471e6c9f2c9379708f662eba'],
   ['sky-like 320 × 960', () => skyLike(320, 960), 9, '9f9ce97e9e2d22533360e59f156ed20ad317c524'],
-  ['noise 61 × 47', () => imageOf(61, 47, noisy(8)), 6, 'c872bd3cbc23d6b78e13cfce14fd6f5070cabce2'],
+  ['noise 61 × 47', () => imageOf(61, 47, lcg(8)), 6, 'c872bd3cbc23d6b78e13cfce14fd6f5070cabce2'],
 ];
 
 describe('encodePng and encodePngAsync', () => {
