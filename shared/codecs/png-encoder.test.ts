@@ -102,14 +102,14 @@ describe('filterImage', () => {
 
 // Frozen from the encoder's output before its filters were costed a pixel at a time: the PNG bytes must not move.
 const sha1 = (bytes: Uint8Array) => createHash('sha1').update(bytes).digest('hex');
-const golden: Array<[string, () => RgbaImage, number, string]> = [
-  ['sky-like 320 × 960', () => skyLike(320, 960), 6, 'abafe56d09c354ce471e6c9f2c9379708f662eba'],
-  ['sky-like 320 × 960', () => skyLike(320, 960), 9, '9f9ce97e9e2d22533360e59f156ed20ad317c524'],
-  ['noise 61 × 47', () => imageOf(61, 47, lcg(8)), 6, 'c872bd3cbc23d6b78e13cfce14fd6f5070cabce2'],
+const golden: Array<[string, number, () => RgbaImage, string]> = [
+  ['sky-like 320 × 960', 6, () => skyLike(320, 960), 'abafe56d09c354ce471e6c9f2c9379708f662eba'],
+  ['sky-like 320 × 960', 9, () => skyLike(320, 960), '9f9ce97e9e2d22533360e59f156ed20ad317c524'],
+  ['noise 61 × 47', 6, () => imageOf(61, 47, lcg(8)), 'c872bd3cbc23d6b78e13cfce14fd6f5070cabce2'],
 ];
 
 describe('encodePng and encodePngAsync', () => {
-  it.each(golden)('encode %s at level %i to the bytes they always gave', async (_name, make, level, hash) => {
+  it.each(golden)('encode %s at level %i to the bytes they always gave', async (_name, level, make, hash) => {
     const image = make();
     const png = encodePng(image, level);
     expect(sha1(png)).toBe(hash);
