@@ -85,6 +85,8 @@ export interface InstalledVersion {
   plainAssets?: boolean;
   /** True when the network was out of reach and installed files were used without their online check. */
   refreshSkipped?: boolean;
+  /** The files the installation checked: game jar, libraries, asset objects and logging configuration. */
+  files?: readonly DownloadItem[];
 }
 
 export interface InstallOptions {
@@ -356,25 +358,28 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
     }
   }
 
-  const component = json.javaVersion?.component || 'jre-legacy';
   const javaMajor = json.javaVersion?.majorVersion || 8;
-  let javaHome: string | null = null;
-  let refreshSkipped = false;
-  if (withRuntime) {
-    onStage?.(translate('Runtime Java {0}', javaMajor));
-    try {
-      javaHome = await installJavaRuntime(component, { signal, onProgress, verify, onRefreshSkipped: () => (refreshSkipped = true) });
-    } catch (error) {
-      if (isCancel(error, signal)) throw error instanceof CancelledError ? error : new CancelledError();
-      // Out of reach: the launch goes on with a Java of this machine, and says that it skipped the check.
-      if (isNetworkError(error)) refreshSkipped = true;
-      javaHome = null;
-    }
-  }
+  const { javaHome, refreshSkipped } = withRuntime ? await versionRuntime(json, options) : { javaHome: null, refreshSkipped: false };
   return {
     json, chain, vanillaId, javaHome, javaMajor, libs,
-    ...(plainAssets !== undefined ? { plainAssets } : {}), ...(refreshSkipped ? { refreshSkipped } : {}),
+    ...(plainAssets !== undefined ? { plainAssets } : {}), ...(refreshSkipped ? { refreshSkipped } : {}), files: items,
   };
+}
+
+/** The game maker's Java runtime the version asks for, installed or checked; none when it cannot be had. */
+export async function versionRuntime(json: VersionJson, options: InstallOptions = {}): Promise<{ javaHome: string | null; refreshSkipped: boolean }> {
+  const { signal, verify = 'size', onStage, onProgress } = options;
+  const component = json.javaVersion?.component || 'jre-legacy';
+  let refreshSkipped = false;
+  onStage?.(translate('Runtime Java {0}', json.javaVersion?.majorVersion || 8));
+  try {
+    const javaHome = await installJavaRuntime(component, { signal, onProgress, verify, onRefreshSkipped: () => (refreshSkipped = true) });
+    return { javaHome, refreshSkipped };
+  } catch (error) {
+    if (isCancel(error, signal)) throw error instanceof CancelledError ? error : new CancelledError();
+    // Out of reach: the launch goes on with a Java of this machine, and says that it skipped the check.
+    return { javaHome: null, refreshSkipped: refreshSkipped || isNetworkError(error) };
+  }
 }
 
 /**
