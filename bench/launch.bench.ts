@@ -4,7 +4,7 @@
 // 2. The game-log parser over a 200 MB mixed log fed in 64 KB chunks, against a plain split("\n") of the same text.
 import { spawn } from 'node:child_process';
 import { GameLogParser, spawnTools } from '../main/game/game-process.js';
-import { forgetLaunchFiles } from '../main/game/launch-files.js';
+import { forgetLaunchFiles, forgetLaunchFilesInMemory } from '../main/game/launch-files.js';
 import { launchInstance } from '../main/game/launch.js';
 import { firstGameLine, median } from './figures.js';
 import { withBenchInstance } from './launch-bench.js';
@@ -47,17 +47,20 @@ async function launchOverhead(): Promise<void> {
         launchTimes.push(await launch());
         directTimes.push(await direct());
       }
-      // For comparison: a launch with no file list kept, as the first one after the launcher starts.
-      const coldTimes: number[] = [];
+      // For comparison: the first launch after a start (the list read from its file), and one with no list at all.
+      const restartTimes: number[] = [];
+      const noListTimes: number[] = [];
       for (let i = 0; i < 3; i++) {
-        forgetLaunchFiles();
-        coldTimes.push(await launch());
+        forgetLaunchFilesInMemory();
+        restartTimes.push(await launch());
+        await forgetLaunchFiles();
+        noListTimes.push(await launch());
       }
       const launched = median(launchTimes);
       const alone = median(directTimes);
       console.log(`launch to first game line: ${launched.toFixed(1)} ms (median of ${RUNS}, alternating with the command alone), 4000 assets`);
       console.log(`same java command alone:   ${alone.toFixed(1)} ms`);
-      console.log(`first launch after a start (no file list kept): ${median(coldTimes).toFixed(1)} ms`);
+      console.log(`first launch after a start: ${median(restartTimes).toFixed(1)} ms; with no file list kept: ${median(noListTimes).toFixed(1)} ms`);
       console.log(`ratio launch / java alone: ${(launched / alone).toFixed(2)}`);
     } finally {
       spawnTools.spawn = realSpawn;

@@ -548,7 +548,7 @@ export function installInstance(id: unknown, mode: unknown = 'size'): Promise<vo
 
 export async function ensureInstalled(record: Instance, task: Task, mode: VerifyMode): Promise<EnsuredVersion> {
   const options: InstallOptions = { signal: task.signal, verify: mode, ...installProgressAdapter(task) };
-  forgetLaunchFiles();
+  await forgetLaunchFiles();
   try {
     let versionId = record.versionId;
     const mustResolve = !versionId || !record.installed || mode === 'hash'
@@ -559,7 +559,7 @@ export async function ensureInstalled(record: Instance, task: Task, mode: Verify
         : await loaderTools.installLoader(record.loader, record.gameVersion, record.loaderVersion, options);
     }
     const installed = await installVersion(versionId!, options);
-    rememberLaunchFiles(versionId!, installed);
+    await rememberLaunchFiles(versionId!, installed);
     if (record.versionId !== versionId || !record.installed || record.installError !== undefined) {
       await patchInstanceIfSameVersion(record, { versionId, installed: true, installError: undefined }, true);
     }

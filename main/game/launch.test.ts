@@ -20,6 +20,7 @@ import { spawnTools, type GameExitInfo } from './game-process.js';
 import {
   createInstance, getInstance, installInstance, instanceGameDir, loadInstances, saveInstance, setInstanceHooks, setLoaderTools, updateInstance,
 } from './instances.js';
+import { forgetLaunchFilesInMemory } from './launch-files.js';
 import { launchInstance } from './launch.js';
 import { checkMods, hasBlockingIssue } from './mods/check.js';
 import { addOfflineProfile, beginMicrosoftSignIn, msTiming, type MsLoginEvent } from './msauth.js';
@@ -377,15 +378,33 @@ describe('the check of an installed version at launch', () => {
     return seen!;
   }
 
-  it('starts an untouched installed version on a stat of each file, without running the installation again', async () => {
+  it('starts an untouched installed version on a stat of each file, without running the installation again, after a restart too', async () => {
     const { id, files, sums } = await installedFiles('Untouched');
     const before = verifyPasses.installs;
     expect(await launchSeeing(id, files.object)).toBe(sums.object);
+    forgetLaunchFilesInMemory();
     expect(await launchSeeing(id, files.library)).toBe(sums.library);
     expect(verifyPasses.installs).toBe(before);
   });
 
   it.each([
+    ['not JSON', () => '{"format":1,'],
+    ['naming a library outside the data folder', (text: string) => text.replace(`"path":${JSON.stringify(dataPaths.libraries).slice(0, -1)}`, `"path":${JSON.stringify(os.tmpdir()).slice(0, -1)}`)],
+    ['of another data folder', (text: string) => text.replace(`"root":${JSON.stringify(root)}`, '"root":"/elsewhere"')],
+  ])('runs the installation when the stored list is %s', async (_case, tamper) => {
+    const { id, files, sums } = await installedFiles(`Tampered ${_case}`);
+    const stored = path.join(dataPaths.cache, 'launch-files', '1.20.1.json');
+    const text = await fs.readFile(stored, 'utf8');
+    const changed = tamper(text);
+    expect(changed).not.toBe(text);
+    await fs.writeFile(stored, changed);
+    forgetLaunchFilesInMemory();
+    const before = verifyPasses.installs;
+    expect(await launchSeeing(id, files.library)).toBe(sums.library);
+    expect(verifyPasses.installs).toBe(before + 1);
+  });
+
+  const damages = [
     ['an asset object deleted', 'object', (file: string) => fs.rm(file)],
     ['a library cut short', 'library', (file: string) => fs.truncate(file, 100)],
     ['the asset index changed at the same size', 'index', async (file: string) => {
@@ -394,16 +413,20 @@ describe('the check of an installed version at launch', () => {
       await fs.writeFile(file, data);
     }],
     ['the version JSON written again', 'version', (file: string) => fs.utimes(file, new Date(), new Date(Date.now() + 60_000))],
-  ] as const)('finds %s before the game starts and runs the installation, which puts it right', async (_case, kind, damage) => {
-    const { id, files, sums } = await installedFiles(`Damaged ${kind}`);
-    await damage(files[kind]);
-    const before = verifyPasses.installs;
-    expect(await launchSeeing(id, files[kind])).toBe(sums[kind]);
-    expect(verifyPasses.installs).toBe(before + 1);
-    // The installation left a fresh list: the next launch takes the short road again.
-    expect(await launchSeeing(id, files[kind])).toBe(sums[kind]);
-    expect(verifyPasses.installs).toBe(before + 1);
-  });
+  ] as const;
+  it.each(damages.flatMap(([what, kind, damage]) => [false, true].map((restart) => [what, restart ? 'after a restart' : 'in the same run', kind, damage, restart] as const)))(
+    'finds %s (%s) before the game starts and runs the installation, which puts it right', async (_case, _when, kind, damage, restart) => {
+      const { id, files, sums } = await installedFiles(`Damaged ${kind} ${restart}`);
+      if (restart) forgetLaunchFilesInMemory();
+      await damage(files[kind]);
+      const before = verifyPasses.installs;
+      expect(await launchSeeing(id, files[kind])).toBe(sums[kind]);
+      expect(verifyPasses.installs).toBe(before + 1);
+      // The installation left a fresh list: the next launch takes the short road again.
+      expect(await launchSeeing(id, files[kind])).toBe(sums[kind]);
+      expect(verifyPasses.installs).toBe(before + 1);
+    },
+  );
 });
 
 describe('the loader and the later steps', () => {
