@@ -151,7 +151,7 @@ export async function isFileCurrent(item: DownloadItem, verify: VerifyMode = 'si
 const STAT_RUN = 256;
 
 /** Which items are not current: a stat each (a directory walk's cost), then, in "hash" mode, the digests of those of the right size. */
-async function findStale(items: readonly DownloadItem[], verify: VerifyMode, signal?: AbortSignal): Promise<boolean[]> {
+export async function findStale(items: readonly DownloadItem[], verify: VerifyMode, signal?: AbortSignal): Promise<boolean[]> {
   const stale = new Array<boolean>(items.length);
   for (let i = 0; i < items.length; i += STAT_RUN) {
     if (i > 0) await new Promise((resolve) => setImmediate(resolve));

@@ -16,6 +16,7 @@ import type { GameExitInfo } from './game-process.js';
 import { probeJavaExecutable } from './java.js';
 import { installLoader, recommendedLoaderVersion } from './loaders.js';
 import { isRunning } from './running.js';
+import { forgetLaunchFiles, knownInstalledVersion, rememberLaunchFiles } from './launch-files.js';
 import { installVersion, versionJsonPath, type InstalledVersion, type InstallOptions } from './versions.js';
 import type { LoaderName, Resolution, Instance, InstanceView } from '../../shared/records.js';
 export type { LoaderName, Resolution, Instance, InstanceView } from '../../shared/records.js';
@@ -573,6 +574,7 @@ export function installInstance(id: unknown, mode: unknown = 'size'): Promise<vo
 
 export async function ensureInstalled(record: Instance, task: Task, mode: VerifyMode): Promise<EnsuredVersion> {
   const options: InstallOptions = { signal: task.signal, verify: mode, ...installProgressAdapter(task) };
+  await forgetLaunchFiles();
   try {
     let versionId = record.versionId;
     const mustResolve = !versionId || !record.installed || mode === 'hash'
@@ -583,6 +585,7 @@ export async function ensureInstalled(record: Instance, task: Task, mode: Verify
         : await loaderTools.installLoader(record.loader, record.gameVersion, record.loaderVersion, options);
     }
     const installed = await installVersion(versionId!, options);
+    await rememberLaunchFiles(versionId!, installed);
     if (record.versionId !== versionId || !record.installed || record.installError !== undefined) {
       await patchInstanceIfSameVersion(record, { versionId, installed: true, installError: undefined }, true);
     }
@@ -594,6 +597,19 @@ export async function ensureInstalled(record: Instance, task: Task, mode: Verify
     }
     throw error;
   }
+}
+
+/**
+ * A launch's check of an installed instance: the files its version's last installation checked, one stat each
+ * (and the asset index's digest). Anything missing or amiss, or no such list, runs the installation as `ensureInstalled`.
+ */
+export async function ensureInstalledForLaunch(record: Instance, task: Task): Promise<EnsuredVersion> {
+  const versionId = record.versionId;
+  if (versionId && record.installed && record.installError === undefined) {
+    const installed = await knownInstalledVersion(versionId, { signal: task.signal, ...installProgressAdapter(task) });
+    if (installed) return { versionId, installed };
+  }
+  return ensureInstalled(record, task, 'size');
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -86,6 +86,8 @@ export interface InstalledVersion {
   plainAssets?: boolean;
   /** True when the network was out of reach and installed files were used without their online check. */
   refreshSkipped?: boolean;
+  /** The files the installation checked: game jar, libraries, asset objects and logging configuration. */
+  files?: readonly DownloadItem[];
 }
 
 export interface InstallOptions {
@@ -305,11 +307,11 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
   // The game files and the runtime need nothing of each other: they download at once, from one pool of
   // transfers, so that the pool stays full to the last file. A failed game stage stops the runtime's.
   const pool = createDownloadPool();
-  let plainAssets: boolean | undefined;
+  let game: GameFiles = { plainAssets: undefined, files: [] };
   let runtime = { javaHome: null as string | null, refreshSkipped: false, cancelled: false };
   await together(signal, [
     async (stage) => {
-      plainAssets = await gameFilesStage(json, vanillaId, libs, { ...options, signal: stage }, pool);
+      game = await gameFilesStage(json, vanillaId, libs, { ...options, signal: stage }, pool);
       await checkLoaderFiles(id, vanillaId, libs);
     },
     async (stage) => {
@@ -318,10 +320,19 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
   ]);
   if (runtime.cancelled) throw new CancelledError();
   const { javaHome, refreshSkipped } = runtime;
+  const { plainAssets, files } = game;
   return {
     json, chain, vanillaId, javaHome, javaMajor, libs,
-    ...(plainAssets !== undefined ? { plainAssets } : {}), ...(refreshSkipped ? { refreshSkipped } : {}),
+    ...(plainAssets !== undefined ? { plainAssets } : {}), ...(refreshSkipped ? { refreshSkipped } : {}), files,
   };
+}
+
+/** The game maker's Java runtime the version asks for, installed or checked; none when it cannot be had. */
+export async function versionRuntime(json: VersionJson, options: InstallOptions = {}): Promise<{ javaHome: string | null; refreshSkipped: boolean }> {
+  const component = json.javaVersion?.component || 'jre-legacy';
+  const { javaHome, refreshSkipped, cancelled } = await runtimeStage(component, json.javaVersion?.majorVersion || 8, options);
+  if (cancelled) throw new CancelledError();
+  return { javaHome, refreshSkipped };
 }
 
 /** A loader's libraries that come with no address must be there; its jar is the vanilla one under its own name. */
@@ -379,9 +390,15 @@ function stageProgress(stage: string, sink: InstallOptions['onProgress']): () =>
  * The client, libraries and logging configuration download while the asset index comes in; the asset objects
  * follow the index as a second batch of the same stage. Answers whether the assets need no legacy layout.
  */
+/** What the game-files stage leaves: the asset layout and every file it checked. */
+interface GameFiles {
+  plainAssets: boolean | undefined;
+  files: DownloadItem[];
+}
+
 async function gameFilesStage(
   json: VersionJson, vanillaId: string, libs: LibraryFile[], options: InstallOptions, pool: DownloadPool,
-): Promise<boolean | undefined> {
+): Promise<GameFiles> {
   const { signal, verify = 'size', onStage } = options;
   const items: DownloadItem[] = [];
   const client = json.downloads?.client;
@@ -396,12 +413,14 @@ async function gameFilesStage(
   if (assetIndex) onStage?.(translate('Index des ressources'));
   else onStage?.(translate('Téléchargement des fichiers du jeu'));
   let plainAssets: boolean | undefined;
+  let objectItems: DownloadItem[] = [];
   await together(signal, [
     // The index first, so that it is not queued behind the game files; its objects follow it.
     async (stage) => {
       if (!assetIndex) return;
       const { objects, plain } = await readAssetIndex(assetIndex, stage, pool);
       plainAssets = plain;
+      objectItems = objects;
       onStage?.(translate('Téléchargement des fichiers du jeu'));
       await downloadFiles(objects, { signal: stage, verify, pool, onProgress: batch() });
     },
@@ -410,7 +429,7 @@ async function gameFilesStage(
       await downloadFiles(items, { signal: stage, verify, pool, onProgress: batch() });
     },
   ]);
-  return plainAssets;
+  return { plainAssets, files: items.concat(objectItems) };
 }
 
 /**
@@ -454,7 +473,7 @@ async function readAssetIndex(ref: NonNullable<VersionJson['assetIndex']>, signa
 
 /** The runtime's stage; never fails: a runtime out of reach leaves the launch to a Java of this machine. */
 async function runtimeStage(
-  component: string, javaMajor: number, options: InstallOptions, pool: DownloadPool,
+  component: string, javaMajor: number, options: InstallOptions, pool?: DownloadPool,
 ): Promise<{ javaHome: string | null; refreshSkipped: boolean; cancelled: boolean }> {
   const stage = translate('Runtime Java {0}', javaMajor);
   const { signal, verify, onStage, onProgress } = options;
