@@ -8,6 +8,8 @@ interface Script {
   step?: number;
   /** Closes each connection after this many answers. */
   closeAfter?: number;
+  /** Resets the connection (instead of ending it) when it closes. */
+  reset?: boolean;
 }
 
 const servers: net.Server[] = [];
@@ -43,7 +45,10 @@ async function rawServer(script: Script): Promise<{ url: string; connections: ()
           socket.write(answer.subarray(at, at + step));
           if (step < answer.length) await new Promise((r) => setImmediate(r));
         }
-        if (script.closeAfter && ++served >= script.closeAfter) socket.end();
+        if (script.closeAfter && ++served >= script.closeAfter) {
+          if (script.reset) setTimeout(() => socket.resetAndDestroy(), 20);
+          else socket.end();
+        }
       }
     });
   });
@@ -119,6 +124,10 @@ describe('sendGet', () => {
     const partial = await get(`${cut.url}/a`);
     expect(partial.ended).toBe('aborted');
     expect(partial.reply.complete).toBe(false);
+    // A body framed by the end of the connection is complete only when that end is orderly, not a reset.
+    const reset = await rawServer({ answers: ['HTTP/1.1 200 OK\r\n\r\nuntil the reset'], closeAfter: 1, reset: true });
+    const outcome = await get(`${reset.url}/a`).then((r) => r.ended, () => 'failed');
+    expect(outcome).not.toBe('end');
     for (const answer of ['NOT HTTP\r\n\r\n', 'HTTP/1.1 200 OK\r\nContent-Length: 5, 6\r\n\r\n12345', 'HTTP/1.1 200 OK\r\nTransfer-Encoding: gzip\r\n\r\n']) {
       const bad = await rawServer({ answers: [answer] });
       await expect(get(`${bad.url}/a`)).rejects.toThrow();

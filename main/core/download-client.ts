@@ -186,9 +186,10 @@ class Connection {
     socket.setNoDelay(true);
     // Plain connections read into the shared buffer instead (see `connect`).
     socket.on('data', (chunk: Buffer) => this.read(chunk));
-    socket.on('end', () => this.lost(broken()));
-    socket.on('error', (error: Error) => this.lost(error));
-    socket.on('close', () => this.lost(broken()));
+    // Only an orderly end completes a body framed by the end of the connection; a reset does not.
+    socket.on('end', () => this.lost(broken(), true));
+    socket.on('error', (error: Error) => this.lost(error, false));
+    socket.on('close', (hadError: boolean) => this.lost(broken(), !hadError));
   }
 
   send(text: string): void {
@@ -199,14 +200,14 @@ class Connection {
     this.socket.write(text, 'latin1');
   }
 
-  private lost(error: Error): void {
+  private lost(error: Error, orderly = false): void {
     if (this.gone) return;
     this.gone = true;
     this.socket.destroy();
     const reply = this.reply;
     this.reply = null;
     if (reply) {
-      if (this.framing.kind === 'close') reply.end();
+      if (this.framing.kind === 'close' && orderly) reply.end();
       else reply.abort();
     } else if (this.onFail) {
       this.onFail(error, !this.gotBytes);
