@@ -39,33 +39,96 @@ export function decodeXmlEntities(text: string): string {
 
 const STDERR_ERROR = /^\s+at |^Caused by:|Exception|Error:/;
 
+/** Whether `word` is written at `at`, compared unit by unit (cheaper than a call for a few letters). */
+function wordAt(text: string, at: number, word: string): boolean {
+  for (let i = 0; i < word.length; i++) if (text.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The known level written between `from` and `to`, matched in place (the answer is one of the constants). */
+function knownLevel(text: string, from: number, to: number): LogLevel | undefined {
+  const length = to - from;
+  if (length !== 4 && length !== 5) return undefined;
+  const first = text.charCodeAt(from);
+  for (const known of knownLogLevels) {
+    if (known.length === length && known.charCodeAt(0) === first && wordAt(text, from, known)) return known;
+  }
+  return undefined;
+}
+
+/**
+ * The first place of a string in one text at or after a place, remembered: a run of searches through the same
+ * text going forward reads each part of it once, even when the string is far off or missing.
+ */
+class ForwardSearch {
+  private text = '';
+  private from = 0;
+  private at = -1;
+
+  constructor(private readonly pattern: string) {}
+
+  reset(): void {
+    this.text = '';
+  }
+
+  find(text: string, from: number): number {
+    if (text !== this.text || from < this.from || (this.at >= 0 && from > this.at)) {
+      this.text = text;
+      this.from = from;
+      this.at = text.indexOf(this.pattern, from);
+    }
+    return this.at;
+  }
+}
+
+const CDATA_OPEN = '<![CDATA[';
+const MESSAGE_OPEN = '<log4j:Message>';
+const MESSAGE_CLOSE = '</log4j:Message>';
+const THROWABLE_OPEN = '<log4j:Throwable>';
+const THROWABLE_CLOSE = '</log4j:Throwable>';
+
+/**
+ * The opening tag the game writes, up to the text of its message. No value holds a tag sign, and the logger's and
+ * the level's hold no '=' (which could end another attribute's name there): the attributes are then the ones a
+ * search for each name finds.
+ */
+const SHAPED_EVENT = /<log4j:Event logger="[^"<>=]*" timestamp="(\d+)" level="([^"<>=]*)" thread="([^"<>]*)">\s*<log4j:Message>\s*<!\[CDATA\[/y;
+
 /** Turns one output stream of the game into log lines. */
 export class GameLogParser {
   buf = '';
+  private readonly cdataEnd = new ForwardSearch(']]>');
+  private readonly throwable = new ForwardSearch(THROWABLE_OPEN);
+  /** The thread and level of the last line `plainHead` accepted. */
+  private headThread = '';
+  private headLevel: LogLevel = 'INFO';
 
   feed(text: string, fromStderr = false): GameLogLine[] {
     const out: GameLogLine[] = [];
+    const now = Date.now();
     // One pass with a cursor over the pending text and the new chunk: what is left is sliced off once at the end.
     const buf = this.buf ? this.buf + text : text;
+    this.cdataEnd.reset();
+    this.throwable.reset();
     let pos = 0;
     for (;;) {
-      const start = buf.indexOf(EVENT_OPEN, pos);
+      const start = eventStart(buf, pos);
       if (start < 0) {
         const lastLf = buf.lastIndexOf('\n');
         if (lastLf >= pos) {
-          this.lines(buf, pos, lastLf, out, fromStderr);
+          this.lines(buf, pos, lastLf, out, fromStderr, now);
           pos = lastLf + 1;
         }
         break;
       }
       if (start > pos) {
-        this.lines(buf, pos, start, out, fromStderr);
+        this.lines(buf, pos, start, out, fromStderr, now);
         pos = start;
       }
       const end = buf.indexOf(EVENT_CLOSE, start);
       if (end < 0) break;
       const stop = end + EVENT_CLOSE.length;
-      out.push(parseEvent(buf.slice(start, stop)));
+      out.push(this.event(buf, start, stop) ?? parseLogEvent(buf.slice(start, stop), now));
       pos = stop;
     }
     this.buf = pos === 0 ? buf : buf.slice(pos);
@@ -85,20 +148,23 @@ export class GameLogParser {
   }
 
   plain(text: string, out: GameLogLine[], fromStderr = false): void {
-    this.lines(text, 0, text.length, out, fromStderr);
+    this.lines(text, 0, text.length, out, fromStderr, Date.now());
   }
 
   /** The lines of `text` between `from` and `to`, blank ones left out. */
-  private lines(text: string, from: number, to: number, out: GameLogLine[], fromStderr: boolean): void {
-    const now = Date.now();
+  private lines(text: string, from: number, to: number, out: GameLogLine[], fromStderr: boolean, now: number): void {
     for (let at = from; at <= to; ) {
       let lf = text.indexOf('\n', at);
       if (lf < 0 || lf > to) lf = to;
-      const line = text.slice(at, lf).trimEnd();
+      let line = text.slice(at, lf);
       at = lf + 1;
       if (!line) continue;
-      if (line.charCodeAt(0) === 91 /* [ */ && plainHead(line)) {
-        out.push({ t: now, level: head.level, thread: head.thread, text: line });
+      if (isSpace(line.charCodeAt(line.length - 1))) {
+        line = line.trimEnd();
+        if (!line) continue;
+      }
+      if (line.charCodeAt(0) === 91 /* [ */ && this.plainHead(line)) {
+        out.push({ t: now, level: this.headLevel, thread: this.headThread, text: line });
       } else if (fromStderr) {
         out.push({ t: now, level: STDERR_ERROR.test(line) ? 'ERROR' : 'WARN', text: line });
       } else {
@@ -106,37 +172,71 @@ export class GameLogParser {
       }
     }
   }
-}
 
-/** The head of the last line `plainHead` accepted (one record reused: there is one per line otherwise). */
-const head: { thread: string; level: LogLevel } = { thread: '', level: 'INFO' };
-
-/**
- * Whether a plain line starts with "[time] [thread/LEVEL]", read without a regular expression (most lines
- * have it); its thread and level are then in `head`.
- */
-function plainHead(line: string): boolean {
-  const close = line.indexOf(']', 1);
-  if (close < 0) return false;
-  let open = close + 1;
-  while (open < line.length && isSpace(line.charCodeAt(open))) open++;
-  if (line.charCodeAt(open) !== 91 /* [ */) return false;
-  const end = line.indexOf(']', open + 1);
-  if (end < 0) return false;
-  const slash = line.lastIndexOf('/', end);
-  if (slash <= open) return false;
-  // The level is matched in place: the known names are answered as they are, without a copy.
-  let level: LogLevel | undefined;
-  for (const known of knownLogLevels) {
-    if (known.length === end - slash - 1 && line.startsWith(known, slash + 1)) {
-      level = known;
-      break;
-    }
+  /**
+   * Whether a plain line starts with "[time] [thread/LEVEL]", read without a regular expression (most lines
+   * have it); its thread and level are then in `headThread` and `headLevel`.
+   */
+  private plainHead(line: string): boolean {
+    const close = line.indexOf(']', 1);
+    if (close < 0) return false;
+    let open = close + 1;
+    while (open < line.length && isSpace(line.charCodeAt(open))) open++;
+    if (line.charCodeAt(open) !== 91 /* [ */) return false;
+    const end = line.indexOf(']', open + 1);
+    if (end < 0) return false;
+    let slash = end - 1;
+    while (slash > open && line.charCodeAt(slash) !== 47 /* / */) slash--;
+    if (slash <= open) return false;
+    const level = knownLevel(line, slash + 1, end);
+    if (!level) return false;
+    this.headThread = line.slice(open + 1, slash);
+    this.headLevel = level;
+    return true;
   }
-  if (!level) return false;
-  head.thread = line.slice(open + 1, slash);
-  head.level = level;
-  return true;
+
+  /**
+   * The event between `start` and `stop` read in place when it has the shape the game writes:
+   * `<log4j:Event logger="…" timestamp="…" level="…" thread="…">`, then its message in a CDATA section. Any
+   * other shape is left to `parseLogEvent` (undefined here), which reads them all and gives the same line.
+   */
+  private event(buf: string, start: number, stop: number): GameLogLine | undefined {
+    SHAPED_EVENT.lastIndex = start;
+    const head = SHAPED_EVENT.exec(buf);
+    if (!head) return undefined;
+    const from = SHAPED_EVENT.lastIndex;
+    const end = this.cdataEnd.find(buf, from);
+    if (end < 0 || end >= stop || !buf.startsWith(MESSAGE_CLOSE, skipSpace(buf, end + 3))) return undefined;
+    let text = buf.slice(from, end);
+    const throwableAt = this.throwable.find(buf, start);
+    if (throwableAt >= 0 && throwableAt < stop) {
+      const data = this.cdata(buf, throwableAt, stop, THROWABLE_OPEN, THROWABLE_CLOSE);
+      if (data < 0) return undefined;
+      text = `${text}\n${buf.slice(data, this.cdataEnd.find(buf, data)).trimEnd()}`;
+    }
+    const level = head[2]!;
+    return {
+      t: Number(head[1]),
+      level: (KNOWN.has(level) ? level : 'INFO') as LogLevel,
+      thread: decodeXmlEntities(head[3]!),
+      text,
+    };
+  }
+
+  /**
+   * Where the CDATA text of the element `open` at `at` starts, when the element is there, holds a CDATA section
+   * first and that section's first end is followed by `close`, all before `stop`; -1 otherwise.
+   */
+  private cdata(buf: string, at: number, stop: number, open: string, close: string): number {
+    if (!buf.startsWith(open, at)) return -1;
+    const data = skipSpace(buf, at + open.length);
+    if (!buf.startsWith(CDATA_OPEN, data)) return -1;
+    const from = data + CDATA_OPEN.length;
+    const end = this.cdataEnd.find(buf, from);
+    if (end < 0 || end >= stop) return -1;
+    const after = skipSpace(buf, end + 3);
+    return after + close.length <= stop && buf.startsWith(close, after) ? from : -1;
+  }
 }
 
 const SPACE = /\s/;
@@ -162,6 +262,14 @@ function attribute(tag: string, name: keyof typeof ATTRIBUTE_KEYS): string | und
   return undefined;
 }
 
+/** Where the next event starts at or after `from`, -1 when none does. */
+function eventStart(text: string, from: number): number {
+  for (let at = text.indexOf('<', from); at >= 0; at = text.indexOf('<', at + 1)) {
+    if (text.charCodeAt(at + 1) === 108 /* l */ && text.startsWith(EVENT_OPEN, at)) return at;
+  }
+  return -1;
+}
+
 function skipSpace(text: string, at: number): number {
   while (at < text.length && isSpace(text.charCodeAt(at))) at++;
   return at;
@@ -180,24 +288,22 @@ function cdataIn(event: string, open: string, close: string): string | undefined
   return undefined;
 }
 
-const MESSAGE_OPEN = '<log4j:Message>';
-const MESSAGE_CLOSE = '</log4j:Message>';
-
-function parseEvent(event: string): GameLogLine {
+/** Reads one event of any shape, from its opening tag to its closing tag; `now` is its time when it has none. */
+export function parseLogEvent(event: string, now = Date.now()): GameLogLine {
   const tagEnd = event.indexOf('>');
   const tag = event.slice(0, tagEnd < 0 ? event.length : tagEnd);
   const levelAttr = attribute(tag, 'level') ?? '';
   const level = (KNOWN.has(levelAttr) ? levelAttr : 'INFO') as LogLevel;
   const thread = decodeXmlEntities(attribute(tag, 'thread') ?? '');
   const stamp = attribute(tag, 'timestamp');
-  const t = stamp && /^\d+$/.test(stamp) ? Number(stamp) : Date.now();
+  const t = stamp && /^\d+$/.test(stamp) ? Number(stamp) : now;
   let text = cdataIn(event, MESSAGE_OPEN, MESSAGE_CLOSE);
   if (text === undefined) {
     const from = event.indexOf(MESSAGE_OPEN);
     const to = from < 0 ? -1 : event.indexOf(MESSAGE_CLOSE, from + MESSAGE_OPEN.length);
     text = to < 0 ? '' : decodeXmlEntities(event.slice(from + MESSAGE_OPEN.length, to));
   }
-  const throwable = event.includes('<log4j:Throwable>') ? cdataIn(event, '<log4j:Throwable>', '</log4j:Throwable>') : undefined;
+  const throwable = event.includes(THROWABLE_OPEN) ? cdataIn(event, THROWABLE_OPEN, THROWABLE_CLOSE) : undefined;
   if (throwable !== undefined) text = `${text}\n${throwable.trimEnd()}`;
   return { t, level, thread, text };
 }
