@@ -92,7 +92,7 @@ const THROWABLE_CLOSE = '</log4j:Throwable>';
  * the level's hold no '=' (which could end another attribute's name there): the attributes are then the ones a
  * search for each name finds.
  */
-const SHAPED_EVENT = /<log4j:Event logger="[^"<>=]*" timestamp="(\d+)" level="([^"<>=]*)" thread="([^"<>]*)">\s*<log4j:Message>\s*<!\[CDATA\[/y;
+const SHAPED_EVENT = /<log4j:Event logger="[^"<>=]*" timestamp="\d+" level="[^"<>=]*" thread="[^"<>]*">\s*<log4j:Message>\s*<!\[CDATA\[/y;
 
 /** Turns one output stream of the game into log lines. */
 export class GameLogParser {
@@ -202,8 +202,7 @@ export class GameLogParser {
    */
   private event(buf: string, start: number, stop: number): GameLogLine | undefined {
     SHAPED_EVENT.lastIndex = start;
-    const head = SHAPED_EVENT.exec(buf);
-    if (!head) return undefined;
+    if (!SHAPED_EVENT.test(buf)) return undefined;
     const from = SHAPED_EVENT.lastIndex;
     const end = this.cdataEnd.find(buf, from);
     if (end < 0 || end >= stop || !buf.startsWith(MESSAGE_CLOSE, skipSpace(buf, end + 3))) return undefined;
@@ -214,11 +213,20 @@ export class GameLogParser {
       if (data < 0) return undefined;
       text = `${text}\n${buf.slice(data, this.cdataEnd.find(buf, data)).trimEnd()}`;
     }
-    const level = head[2]!;
+    // The pattern has matched: each value ends at the next quote, and the time is all digits.
+    let at = buf.indexOf('"', start + EVENT_OPEN.length + 9) + 13;
+    const digitsFrom = at;
+    let t = 0;
+    for (let digit = buf.charCodeAt(at) - 48; digit >= 0 && digit <= 9; digit = buf.charCodeAt(++at) - 48) t = t * 10 + digit;
+    // Past 15 digits the sum may no longer be the nearest number: it is then read the usual way.
+    if (at - digitsFrom > 15) t = Number(buf.slice(digitsFrom, at));
+    const levelFrom = at + 9;
+    at = buf.indexOf('"', levelFrom);
+    const threadFrom = at + 10;
     return {
-      t: Number(head[1]),
-      level: (KNOWN.has(level) ? level : 'INFO') as LogLevel,
-      thread: decodeXmlEntities(head[3]!),
+      t,
+      level: knownLevel(buf, levelFrom, at) ?? 'INFO',
+      thread: decodeXmlEntities(buf.slice(threadFrom, buf.indexOf('"', threadFrom))),
       text,
     };
   }
