@@ -116,7 +116,7 @@ describe('GameLogParser', () => {
       logger: part('net.minecraft.client.Minecraft', '', 'a level=', 'a thread=', 'x>y', 'a<b'),
       timestamp: part('1700000000000', '', '0001', '17x', '1234567890123456789', '123456789012345'),
       level: part('INFO', 'WARN', 'FATAL', 'NOTICE', '', 'x thread=', 'WARN>'),
-      thread: part('Render thread', 'a &amp; b', 'Worker-Main-1', 'x level=', 'x timestamp=', ''),
+      thread: part('Render thread', 'a &amp; b', 'Worker-Main-1', 'x level=', 'x timestamp=', 'a>b', ''),
     });
     const shape = fc.record({
       names: fc.oneof(
