@@ -83,6 +83,7 @@ describe('GameLogParser', () => {
       event('level="ERROR"', '<log4j:Message>x &amp; y</log4j:Message><log4j:Throwable><![CDATA[java.lang.X\n\tat y]]></log4j:Throwable>'),
       event('timestamp="1700000000001" level="ERROR" thread="Server thread"', '\n  <log4j:Message><![CDATA[boom]]></log4j:Message>\n'
         + '  <log4j:Throwable><![CDATA[java.lang.X\n\tat y\n]]></log4j:Throwable>\n') + '\r\n',
+      'text before ' + event('timestamp="1700000000001" level="INFO" thread="main"', '<log4j:Message><![CDATA[m]]></log4j:Message>'),
     );
     // Lines without a time stamp of their own carry the time they were read: only stamped times are compared.
     const strip = (lines: GameLogLine[]) => lines.map(({ t, ...rest }) => (t === 1700000000001 ? { t, ...rest } : rest));
@@ -102,6 +103,7 @@ describe('GameLogParser', () => {
         got.push(...chunked.flush());
         expect(strip(got)).toEqual(expected);
       }),
+      { numRuns: 500 },
     );
   });
 

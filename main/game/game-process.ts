@@ -106,11 +106,46 @@ export class GameLogParser {
   feed(text: string, fromStderr = false): GameLogLine[] {
     const out: GameLogLine[] = [];
     const now = Date.now();
-    // One pass with a cursor over the pending text and the new chunk: what is left is sliced off once at the end.
-    const buf = this.buf ? this.buf + text : text;
+    let rest: string;
+    if (!this.buf) {
+      rest = this.scan(text, 0, out, fromStderr, now);
+    } else {
+      // Only the start of the chunk that finishes the pending text is joined to it: the rest is read where it
+      // lies, instead of copying the whole chunk into a new string each time.
+      const cut = this.pendingEnd(text);
+      rest = this.scan(cut > 0 ? this.buf + text.slice(0, cut) : this.buf + text, 0, out, fromStderr, now);
+      if (cut > 0) rest = rest ? this.scan(rest + text.slice(cut), 0, out, fromStderr, now) : this.scan(text, cut, out, fromStderr, now);
+    }
+    this.buf = rest;
+    // An unfinished line or event that never ends must not grow the buffer without end.
+    if (this.buf.length > MAX_PENDING_CHARS) {
+      this.plain(this.buf, out, fromStderr);
+      this.buf = '';
+    }
+    return out;
+  }
+
+  /**
+   * Where in `text` the pending text is surely finished: after the first line end, or, when an event may have
+   * begun, after the line of the first event end; 0 when the chunk does not show it.
+   */
+  private pendingEnd(text: string): number {
+    const lf = text.indexOf('\n');
+    if (lf < 0) return 0;
+    if (!this.buf.includes('<') && text.lastIndexOf('<', lf) < 0) return lf + 1;
+    const close = text.indexOf(EVENT_CLOSE);
+    const after = close < 0 ? -1 : text.indexOf('\n', close + EVENT_CLOSE.length);
+    return after + 1;
+  }
+
+  /**
+   * One pass with a cursor over `buf` from `pos`: the events and finished lines go to `out`, and what is left
+   * unfinished is answered, sliced off once at the end.
+   */
+  private scan(buf: string, pos: number, out: GameLogLine[], fromStderr: boolean, now: number): string {
+    const from = pos;
     this.cdataEnd.reset();
     this.throwable.reset();
-    let pos = 0;
     for (;;) {
       const start = eventStart(buf, pos);
       if (start < 0) {
@@ -131,13 +166,7 @@ export class GameLogParser {
       out.push(this.event(buf, start, stop) ?? parseLogEvent(buf.slice(start, stop), now));
       pos = stop;
     }
-    this.buf = pos === 0 ? buf : buf.slice(pos);
-    // An unfinished line or event that never ends must not grow the buffer without end.
-    if (this.buf.length > MAX_PENDING_CHARS) {
-      this.plain(this.buf, out, fromStderr);
-      this.buf = '';
-    }
-    return out;
+    return pos === 0 && from === 0 ? buf : buf.slice(pos);
   }
 
   flush(): GameLogLine[] {
