@@ -23,6 +23,8 @@ afterAll(async () => {
 const event = (attrs: string, body: string) => `<log4j:Event logger="x" ${attrs}>${body}</log4j:Event>`;
 
 describe('GameLogParser', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('keeps a partial event and a partial line until the rest arrives', () => {
     const p = new GameLogParser();
     const whole = event('timestamp="1700000000000" level="WARN" thread="Render thread"',
@@ -108,8 +110,6 @@ describe('GameLogParser', () => {
   });
 
   describe('events in the shape the game writes', () => {
-    afterEach(() => vi.restoreAllMocks());
-
     // Near misses of that shape: each part either keeps it or breaks it in a way the full reader must handle.
     const part = <T,>(...values: T[]) => fc.constantFrom(...values);
     type Name = 'logger' | 'timestamp' | 'level' | 'thread';
@@ -169,6 +169,22 @@ describe('GameLogParser', () => {
         { t: 1700000000123, level: 'WARN', thread: 'Server thread', text: 'Crash <world> &amp; more' },
       ]);
     });
+  });
+
+  it('hands out lines with the fields of their kind only, in the order they are sent in', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(7);
+    const p = new GameLogParser();
+    const lines = [
+      ...p.feed('[12:00:00] [main/INFO]: up\nraw line\n'),
+      ...p.feed(event('timestamp="1" level="WARN" thread="t"', '<log4j:Message><![CDATA[m]]></log4j:Message>') + '\n'),
+      ...new GameLogParser().feed('Caused by: x\n', true),
+    ];
+    expect(JSON.stringify(lines)).toBe(JSON.stringify([
+      { t: 7, level: 'INFO', thread: 'main', text: '[12:00:00] [main/INFO]: up' },
+      { t: 7, level: 'RAW', text: 'raw line' },
+      { t: 1, level: 'WARN', thread: 't', text: 'm' },
+      { t: 7, level: 'ERROR', text: 'Caused by: x' },
+    ]));
   });
 
   it('decodes only known entities', () => {

@@ -94,6 +94,22 @@ const THROWABLE_CLOSE = '</log4j:Throwable>';
  */
 const SHAPED_EVENT = /<log4j:Event logger="[^"<>=]*" timestamp="\d+" level="[^"<>=]*" thread="[^"<>]*">\s*<log4j:Message>\s*<!\[CDATA\[/y;
 
+/*
+ * The lines are built by constructors rather than object literals: the engine moves what a literal builds
+ * straight to the old generation once lines of it were seen to last (as they do in a game's log buffer),
+ * and a stream read past at full speed then fills the old generation with lines nobody keeps.
+ */
+
+/** A line without a thread: the same fields as the literal `{ t, level, text }`. */
+class PlainLine implements GameLogLine {
+  constructor(public t: number, public level: LogLevel, public text: string) {}
+}
+
+/** A line with its thread: the same fields, in the same order, as `{ t, level, thread, text }`. */
+class ThreadLine implements GameLogLine {
+  constructor(public t: number, public level: LogLevel, public thread: string, public text: string) {}
+}
+
 /** Turns one output stream of the game into log lines. */
 export class GameLogParser {
   buf = '';
@@ -193,11 +209,11 @@ export class GameLogParser {
         if (!line) continue;
       }
       if (line.charCodeAt(0) === 91 /* [ */ && this.plainHead(line)) {
-        out.push({ t: now, level: this.headLevel, thread: this.headThread, text: line });
+        out.push(new ThreadLine(now, this.headLevel, this.headThread, line));
       } else if (fromStderr) {
-        out.push({ t: now, level: STDERR_ERROR.test(line) ? 'ERROR' : 'WARN', text: line });
+        out.push(new PlainLine(now, STDERR_ERROR.test(line) ? 'ERROR' : 'WARN', line));
       } else {
-        out.push({ t: now, level: 'RAW', text: line });
+        out.push(new PlainLine(now, 'RAW', line));
       }
     }
   }
@@ -252,12 +268,8 @@ export class GameLogParser {
     const levelFrom = at + 9;
     at = buf.indexOf('"', levelFrom);
     const threadFrom = at + 10;
-    return {
-      t,
-      level: knownLevel(buf, levelFrom, at) ?? 'INFO',
-      thread: decodeXmlEntities(buf.slice(threadFrom, buf.indexOf('"', threadFrom))),
-      text,
-    };
+    const thread = decodeXmlEntities(buf.slice(threadFrom, buf.indexOf('"', threadFrom)));
+    return new ThreadLine(t, knownLevel(buf, levelFrom, at) ?? 'INFO', thread, text);
   }
 
   /**
