@@ -134,6 +134,7 @@ describe('GameLogParser', () => {
         '<log4j:Message><![CDATA[a]]></log4j:Message>tail]]></log4j:Message>',
         '<log4j:Message><![CDATA[<log4j:Throwable><![CDATA[x]]></log4j:Message>',
         '<log4j:Message><![CDATA[never closed</log4j:Message>',
+        '<log4j:Message><![CDATA[a</log4j:Event>b]]></log4j:Message>',
         '<log4j:Message>x &lt; y</log4j:Message>',
         '',
       ),
@@ -152,7 +153,11 @@ describe('GameLogParser', () => {
         fc.property(attribute, shape, (values, { names, space, gap, message, throwable }) => {
           const attrs = names.map((name) => `${space}${name}="${values[name]}"`).join('');
           const text = `<log4j:Event${attrs}>${gap}${message}${gap}${throwable}${gap}</log4j:Event>`;
-          expect(new GameLogParser().feed(`${text}\n`)).toEqual([parseLogEvent(text, 42)]);
+          // An event ends at the first end tag, even one inside its message: what follows is then plain text.
+          const stop = text.indexOf('</log4j:Event>') + '</log4j:Event>'.length;
+          const lines = new GameLogParser().feed(`${text}\n`);
+          expect(lines[0]).toEqual(parseLogEvent(text.slice(0, stop), 42));
+          if (stop === text.length) expect(lines).toHaveLength(1);
         }),
         { numRuns: 2000 },
       );

@@ -94,6 +94,12 @@ const THROWABLE_CLOSE = '</log4j:Throwable>';
  */
 const SHAPED_EVENT = /<log4j:Event logger="[^"<>=]*" timestamp="\d+" level="[^"<>=]*" thread="[^"<>]*">\s*<log4j:Message>\s*<!\[CDATA\[/y;
 
+/**
+ * The whole of such an event when its message holds no ']' nor '<' (most do not): its end is then the first
+ * event end after its start, it has no throwable, and its thread and message are taken from the match.
+ */
+const WHOLE_EVENT = /<log4j:Event logger="[^"<>=]*" timestamp="\d+" level="[^"<>=]*" thread="([^"<>]*)">\s*<log4j:Message>\s*<!\[CDATA\[([^\]<]*)\]\]>\s*<\/log4j:Message>\s*<\/log4j:Event>/y;
+
 /*
  * The lines are built by constructors rather than object literals: the engine moves what a literal builds
  * straight to the old generation once lines of it were seen to last (as they do in a game's log buffer),
@@ -108,6 +114,21 @@ class PlainLine implements GameLogLine {
 /** A line with its thread: the same fields, in the same order, as `{ t, level, thread, text }`. */
 class ThreadLine implements GameLogLine {
   constructor(public t: number, public level: LogLevel, public thread: string, public text: string) {}
+}
+
+/**
+ * The line of an event whose opening tag `SHAPED_EVENT` matched at `start`: each value ends at the next quote,
+ * and the time is all digits.
+ */
+function shapedLine(buf: string, start: number, thread: string, text: string): GameLogLine {
+  let at = buf.indexOf('"', start + EVENT_OPEN.length + 9) + 13;
+  const digitsFrom = at;
+  let t = 0;
+  for (let digit = buf.charCodeAt(at) - 48; digit >= 0 && digit <= 9; digit = buf.charCodeAt(++at) - 48) t = t * 10 + digit;
+  // Past 15 digits the sum may no longer be the nearest number: it is then read the usual way.
+  if (at - digitsFrom > 15) t = Number(buf.slice(digitsFrom, at));
+  const levelFrom = at + 9;
+  return new ThreadLine(t, knownLevel(buf, levelFrom, buf.indexOf('"', levelFrom)) ?? 'INFO', thread, text);
 }
 
 /** Turns one output stream of the game into log lines. */
@@ -175,6 +196,13 @@ export class GameLogParser {
       if (start > pos) {
         this.lines(buf, pos, start, out, fromStderr, now);
         pos = start;
+      }
+      WHOLE_EVENT.lastIndex = start;
+      const whole = WHOLE_EVENT.exec(buf);
+      if (whole) {
+        out.push(shapedLine(buf, start, decodeXmlEntities(whole[1]!), whole[2]!));
+        pos = WHOLE_EVENT.lastIndex;
+        continue;
       }
       const end = buf.indexOf(EVENT_CLOSE, start);
       if (end < 0) break;
@@ -258,18 +286,8 @@ export class GameLogParser {
       if (data < 0) return undefined;
       text = `${text}\n${buf.slice(data, this.cdataEnd.find(buf, data)).trimEnd()}`;
     }
-    // The pattern has matched: each value ends at the next quote, and the time is all digits.
-    let at = buf.indexOf('"', start + EVENT_OPEN.length + 9) + 13;
-    const digitsFrom = at;
-    let t = 0;
-    for (let digit = buf.charCodeAt(at) - 48; digit >= 0 && digit <= 9; digit = buf.charCodeAt(++at) - 48) t = t * 10 + digit;
-    // Past 15 digits the sum may no longer be the nearest number: it is then read the usual way.
-    if (at - digitsFrom > 15) t = Number(buf.slice(digitsFrom, at));
-    const levelFrom = at + 9;
-    at = buf.indexOf('"', levelFrom);
-    const threadFrom = at + 10;
-    const thread = decodeXmlEntities(buf.slice(threadFrom, buf.indexOf('"', threadFrom)));
-    return new ThreadLine(t, knownLevel(buf, levelFrom, at) ?? 'INFO', thread, text);
+    const threadFrom = buf.indexOf(' thread="', start) + 9;
+    return shapedLine(buf, start, decodeXmlEntities(buf.slice(threadFrom, buf.indexOf('"', threadFrom))), text);
   }
 
   /**
