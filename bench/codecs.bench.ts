@@ -11,7 +11,7 @@ import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
 import prismarine from 'prismarine-nbt';
 import { parseNbt, serializeNbt, type NbtCompound, type NbtValue } from '../main/core/codecs/nbt.js';
-import { createImage, encodePng, filterImage } from '../main/core/codecs/png.js';
+import { createImage, encodePng, encodePngAsync, filterImage } from '../main/core/codecs/png.js';
 import { zipFolder } from '../main/game/codecs/backup-zip.js';
 import { hasTool } from '../testkit/fixtures/codecs/tools.js';
 import { median } from './figures.js';
@@ -19,21 +19,21 @@ import { median } from './figures.js';
 const here = fileURLToPath(import.meta.url);
 
 /** Median times (ms) of jobs run in interleaved rounds after one warm-up round, so that a change of machine load touches them alike. */
-function interleaved(rounds: number, jobs: (() => unknown)[]): number[] {
+async function interleaved(rounds: number, jobs: (() => unknown)[]): Promise<number[]> {
   const samples = jobs.map(() => [] as number[]);
   for (let round = 0; round <= rounds; round++) {
-    jobs.forEach((job, k) => {
+    for (const [k, job] of jobs.entries()) {
       const t = process.hrtime.bigint();
-      job();
+      await job();
       if (round > 0) samples[k]!.push(Number(process.hrtime.bigint() - t) / 1e6);
-    });
+    }
   }
   return samples.map(median);
 }
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
-function benchPng(): void {
+async function benchPng(): Promise<void> {
   const size = 2048;
   const image = createImage(size, size);
   // Smooth gradients with some noise and flat areas, like a rendered panorama face.
@@ -49,18 +49,24 @@ function benchPng(): void {
       image.data[i + 3] = 255;
     }
   }
-  let ours: Uint8Array = new Uint8Array(0);
+  let ours: Buffer = Buffer.alloc(0);
+  let oursSync: Buffer = Buffer.alloc(0);
   let peer: Uint8Array = new Uint8Array(0);
   const png = new PNG({ width: size, height: size });
   png.data = Buffer.from(image.data.buffer, image.data.byteOffset, image.data.length);
+  // The floor compresses exactly the scanlines the encoder writes, at the same level and strategy.
   const filtered = filterImage(image);
-  const [tOurs, tPeer, tFloor] = interleaved(5, [
-    () => (ours = encodePng(image, 6)),
+  const [tOurs, tSync, tPeer, tFloor] = (await interleaved(7, [
+    async () => (ours = await encodePngAsync(image, 6)),
+    () => (oursSync = encodePng(image, 6)),
     () => (peer = PNG.sync.write(png, { deflateLevel: 6 })),
     () => zlib.deflateSync(filtered, { level: 6 }),
-  ]) as [number, number, number];
-  console.log(`PNG encode 2048×2048 RGBA, level 6: ours ${tOurs.toFixed(0)} ms, pngjs ${tPeer.toFixed(0)} ms, zlib floor ${tFloor.toFixed(0)} ms`);
-  console.log(`  time ratio ours/pngjs ${ratio(tOurs, tPeer)}, ours/floor ${ratio(tOurs, tFloor)}; size ratio ours/pngjs ${ratio(ours.length, peer.length)}`);
+  ])) as [number, number, number, number];
+  if (!ours.equals(oursSync) || !zlib.inflateSync(ours.subarray(41, ours.length - 16)).equals(filtered)) {
+    throw new Error('the two forms of the encoder disagree, or do not hold the scanlines the floor compressed');
+  }
+  console.log(`PNG encode 2048×2048 RGBA, level 6: ours ${tOurs.toFixed(0)} ms (the synchronous form ${tSync.toFixed(0)} ms), pngjs ${tPeer.toFixed(0)} ms, zlib floor ${tFloor.toFixed(0)} ms`);
+  console.log(`  time ratio ours/floor ${ratio(tOurs, tFloor)} (synchronous ${ratio(tSync, tFloor)}), ours/pngjs ${ratio(tOurs, tPeer)}; size ratio ours/pngjs ${ratio(ours.length, peer.length)}`);
 }
 
 /** A level.dat-like compound of about 5 MB: player data, many entities, long arrays, names with accents. */
@@ -100,7 +106,7 @@ async function benchNbt(): Promise<void> {
   const plain = serializeNbt(root);
   const peerValue = prismarine.parseUncompressed(plain, 'big');
   const gz = serializeNbt(root, { gzip: true });
-  const [tParse, tPeerParse, tWrite, tPeerWrite, tParseGz, tPeerGz] = interleaved(9, [
+  const [tParse, tPeerParse, tWrite, tPeerWrite, tParseGz, tPeerGz] = await interleaved(9, [
     () => parseNbt(plain),
     () => prismarine.parseUncompressed(plain, 'big'),
     () => serializeNbt(root),
@@ -185,7 +191,7 @@ async function benchZip(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  benchPng();
+  await benchPng();
   await benchNbt();
   await benchZip();
 }

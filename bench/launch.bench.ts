@@ -1,9 +1,10 @@
 // Launch overhead and log-parser throughput.
 // 1. From "instances.launch" to the fake game's first output line, for an installed 1.20.1 instance with 4,000 asset
-//    objects, against the same java command started on its own.
+//    objects, against the same java command started on its own (the two alternate, round by round).
 // 2. The game-log parser over a 200 MB mixed log fed in 64 KB chunks, against a plain split("\n") of the same text.
 import { spawn } from 'node:child_process';
 import { GameLogParser, spawnTools } from '../main/game/game-process.js';
+import { forgetLaunchFiles, forgetLaunchFilesInMemory } from '../main/game/launch-files.js';
 import { launchInstance } from '../main/game/launch.js';
 import { firstGameLine, median } from './figures.js';
 import { withBenchInstance } from './launch-bench.js';
@@ -18,32 +19,52 @@ async function launchOverhead(): Promise<void> {
       lastCommand = { java: command, args, cwd: String(options?.cwd ?? '') };
       return realSpawn(command, args, options);
     };
-
-    const launchTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const launch = async (): Promise<number> => {
       const gameEnded = bench.nextGameStop();
       const firstLine = firstGameLine(bench.id);
       const start = performance.now();
       await launchInstance(bench.id, {});
-      launchTimes.push((await firstLine) - start);
+      const took = (await firstLine) - start;
       await gameEnded;
-    }
-    spawnTools.spawn = realSpawn;
-
-    const command = lastCommand!;
-    const directTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+      return took;
+    };
+    const direct = async (): Promise<number> => {
+      const command = lastCommand!;
       const start = performance.now();
       const child = spawn(command.java, command.args, { cwd: command.cwd, stdio: ['ignore', 'pipe', 'ignore'] });
       await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
-      directTimes.push(performance.now() - start);
+      const took = performance.now() - start;
       await new Promise((resolve) => child.once('exit', resolve));
+      return took;
+    };
+
+    try {
+      // The first launch gives the command; then launches and the bare command alternate.
+      await launch();
+      const launchTimes: number[] = [];
+      const directTimes: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        launchTimes.push(await launch());
+        directTimes.push(await direct());
+      }
+      // For comparison: the first launch after a start (the list read from its file), and one with no list at all.
+      const restartTimes: number[] = [];
+      const noListTimes: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        forgetLaunchFilesInMemory();
+        restartTimes.push(await launch());
+        await forgetLaunchFiles();
+        noListTimes.push(await launch());
+      }
+      const launched = median(launchTimes);
+      const alone = median(directTimes);
+      console.log(`launch to first game line: ${launched.toFixed(1)} ms (median of ${RUNS}, alternating with the command alone), 4000 assets`);
+      console.log(`same java command alone:   ${alone.toFixed(1)} ms`);
+      console.log(`first launch after a start: ${median(restartTimes).toFixed(1)} ms; with no file list kept: ${median(noListTimes).toFixed(1)} ms`);
+      console.log(`ratio launch / java alone: ${(launched / alone).toFixed(2)}`);
+    } finally {
+      spawnTools.spawn = realSpawn;
     }
-    const launch = median(launchTimes);
-    const direct = median(directTimes);
-    console.log(`launch to first game line: ${launch.toFixed(1)} ms (median of ${RUNS}), 4000 assets`);
-    console.log(`same java command alone:   ${direct.toFixed(1)} ms`);
-    console.log(`ratio launch / java alone: ${(launch / direct).toFixed(2)}`);
   });
 }
 

@@ -1,5 +1,6 @@
 // Resident memory of the main process at rest after a hidden start (dist/main.js, KESTRUN_HIDDEN=1, a temporary
-// data root, the loopback stand-ins), against a bare `node` process idling in the same run.
+// data root, the loopback stand-ins), against a bare `node` process idling in the same run. The window host (the
+// main process's child that drives the windows' browser) is measured beside it and printed on a line of its own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -34,6 +35,24 @@ async function settledRss(pid: number): Promise<number> {
   return samples[samples.length - 1]!;
 }
 
+/** The process id of the window host started by `parent`, once it runs. */
+async function windowHostOf(parent: number): Promise<number | null> {
+  for (const entry of await fs.readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = await fs.readFile(`/proc/${entry}/stat`, 'utf8');
+      // The fields after the command's closing parenthesis: state, then the parent's id.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== parent) continue;
+      const cmdline = await fs.readFile(`/proc/${entry}/cmdline`, 'utf8');
+      if (cmdline.includes('window-host')) return Number(entry);
+    } catch {
+      /* a process that ended meanwhile */
+    }
+  }
+  return null;
+}
+
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -43,7 +62,7 @@ async function stop(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-async function hiddenStart(servicesFile: string): Promise<number> {
+async function hiddenStart(servicesFile: string): Promise<{ main: number; host: number | null }> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-bench-start-'));
   const child = spawn(process.execPath, [mainScript], {
     cwd: repo,
@@ -58,7 +77,10 @@ async function hiddenStart(servicesFile: string): Promise<number> {
       if (Date.now() > deadline) throw new Error('no session file after 30 s');
       await pause(50);
     }
-    return await settledRss(child.pid!);
+    const main = await settledRss(child.pid!);
+    const hostPid = await windowHostOf(child.pid!);
+    const host = hostPid === null ? null : await settledRss(hostPid).catch(() => null);
+    return { main, host };
   } finally {
     await stop(child);
     await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
@@ -79,10 +101,13 @@ export async function run(): Promise<void> {
   const services = await startStandIns({ versions: ['1.20.1'], runtime: 'none' });
   try {
     const program: number[] = [];
+    const hosts: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       bare.push(await bareNode());
-      program.push(await hiddenStart(services.servicesFile));
+      const start = await hiddenStart(services.servicesFile);
+      program.push(start.main);
+      if (start.host !== null) hosts.push(start.host);
     }
     const mid = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
     const p = mid(program);
@@ -90,6 +115,12 @@ export async function run(): Promise<void> {
     console.log(`hidden start at rest: ${p.toFixed(1)} MB resident (runs ${program.map((v) => v.toFixed(0)).join(', ')})`);
     console.log(`bare node:            ${b.toFixed(1)} MB resident (runs ${bare.map((v) => v.toFixed(0)).join(', ')})`);
     console.log(`increase: +${(p - b).toFixed(1)} MB (goal ≤ +60 MB)`);
+    if (hosts.length) {
+      const h = mid(hosts);
+      console.log(`window host beside it: ${h.toFixed(1)} MB resident (runs ${hosts.map((v) => v.toFixed(0)).join(', ')}), +${(h - b).toFixed(1)} MB over bare node (not part of the goal, which is the main process's)`);
+    } else {
+      console.log('window host beside it: none running');
+    }
   } finally {
     await services.close();
   }

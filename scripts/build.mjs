@@ -1,6 +1,7 @@
-// Builds the program into dist/: the main process (dist/main.js, for Node) and its helper threads (dist/workers/),
-// the page bridge (dist/bridge.js), all with esbuild, the interface (dist/interface) with Vite, and the in-game
-// agent (resources/kestrun-agent.jar) and the companion mods (resources/kestrun-companion*.jar) with the JDK.
+// Builds the program into dist/: the main process (dist/main.js, for Node), its window host (dist/window-host.js)
+// and its helper threads (dist/workers/), the page bridge (dist/bridge.js), all with esbuild, the interface
+// (dist/interface) with Vite, and the in-game agent (resources/kestrun-agent.jar) and the companion mods
+// (resources/kestrun-companion*.jar) with the JDK.
 import { build } from 'esbuild';
 import { build as buildInterface } from 'vite';
 import fs from 'node:fs/promises';
@@ -26,6 +27,10 @@ const forNode = {
 };
 
 await build({ ...forNode, entryPoints: [path.join(root, 'main', 'index.ts')], outfile: path.join(dist, 'main.js') });
+
+// The window host, a process of its own that drives the windows' browser, started from beside dist/main.js
+// (main/platform/window-driver.ts).
+await build({ ...forNode, entryPoints: [path.join(root, 'main', 'platform', 'window-host.ts')], outfile: path.join(dist, 'window-host.js') });
 
 // The helper threads, one file each, loaded by name from dist/workers/ (main/core/workers.ts).
 await build({
@@ -57,4 +62,4 @@ try {
 // The companion mods that launches add to Fabric instances, in resources/.
 buildCompanionJars();
 
-console.log('build: dist/main.js, dist/workers, dist/bridge.js, dist/interface, resources/ companion mods, ' + agentNote);
+console.log('build: dist/main.js, dist/window-host.js, dist/workers, dist/bridge.js, dist/interface, resources/ companion mods, ' + agentNote);

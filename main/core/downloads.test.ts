@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { endStalled, FaultPlan, sendBytes } from '../../testkit/services/faults.js';
 import { startLoopback, type LoopbackServer } from '../../testkit/services/loopback.js';
 import {
+  createDownloadPool,
   downloadFiles,
   downloadPoolSize,
   downloadTiming,
@@ -257,6 +258,49 @@ describe('downloadFiles', () => {
     await downloadFiles(items);
     expect(maxActive).toBeLessThanOrEqual(64);
     expect(maxActive).toBeGreaterThan(12);
+  });
+});
+
+describe('createDownloadPool', () => {
+  it('keeps batches that share a pool to its size together', async () => {
+    delayMs = 40;
+    const pool = createDownloadPool(3);
+    const a = Array.from({ length: 8 }, (_, i) => serve(`shared/a${i}.bin`, bytes(100, i)));
+    const b = Array.from({ length: 8 }, (_, i) => serve(`shared/b${i}.bin`, bytes(100, 20 + i)));
+    await Promise.all([downloadFiles(a, { pool }), downloadFiles(b, { pool })]);
+    expect(maxActive).toBeLessThanOrEqual(3);
+    expect(maxActive).toBeGreaterThan(1);
+    for (const item of [...a, ...b]) expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+  });
+
+  it('hands freed slots to the waiters in turn, and lets a cancelled waiter go without its slot', async () => {
+    const pool = createDownloadPool(2);
+    const held = [await pool.take(), await pool.take()];
+    const controller = new AbortController();
+    const order: string[] = [];
+    const first = pool.take(controller.signal);
+    const second = pool.take().then((release) => (order.push('second'), release));
+    controller.abort();
+    await expect(first).rejects.toBeInstanceOf(CancelledError);
+    await expect(pool.take(controller.signal)).rejects.toBeInstanceOf(CancelledError);
+    held[0]!();
+    held[0]!(); // a slot given back twice counts once
+    const release = await second;
+    expect(order).toEqual(['second']);
+    const third = pool.take().then((r) => (order.push('third'), r));
+    held[1]!();
+    (await third)();
+    release();
+    expect(order).toEqual(['second', 'third']);
+    // Both slots are free again, and no more.
+    const again = [await pool.take(), await pool.take()];
+    let extra = false;
+    const late = pool.take().then((r) => ((extra = true), r));
+    await new Promise((r) => setImmediate(r));
+    expect(extra).toBe(false);
+    again[0]!();
+    (await late)();
+    again[1]!();
   });
 });
 

@@ -37,6 +37,8 @@ export interface DownloadOptions {
   verify?: VerifyMode;
   signal?: AbortSignal;
   concurrency?: number;
+  /** Transfer slots shared with the other batches given the same pool (in place of a pool of its own). */
+  pool?: DownloadPool;
   onProgress?: (progress: DownloadProgress) => void;
 }
 
@@ -62,6 +64,55 @@ export function setDownloadPool(value: unknown): void {
 
 export function downloadPoolSize(): number {
   return poolSize;
+}
+
+/** Transfer slots that batches running at the same time take from, so that together they keep to one limit. */
+export interface DownloadPool {
+  readonly size: number;
+  /** Waits for a free slot; answers the function that gives it back. */
+  take(signal?: AbortSignal): Promise<() => void>;
+}
+
+/** A pool of `size` slots (default: the download pool setting), to share between batches of one job. */
+export function createDownloadPool(size = poolSize): DownloadPool {
+  let free = Math.max(1, Math.trunc(size) || 1);
+  const waiting: Array<() => void> = [];
+  const give = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else free++;
+  };
+  const slot = () => {
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      give();
+    };
+  };
+  return {
+    size: free,
+    take(signal) {
+      if (signal?.aborted) return Promise.reject(new CancelledError());
+      if (free > 0) {
+        free--;
+        return Promise.resolve(slot());
+      }
+      return new Promise((resolve, reject) => {
+        const onAbort = () => {
+          const at = waiting.indexOf(granted);
+          if (at >= 0) waiting.splice(at, 1);
+          reject(new CancelledError());
+        };
+        const granted = () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(slot());
+        };
+        waiting.push(granted);
+        signal?.addEventListener('abort', onAbort, { once: true });
+      });
+    },
+  };
 }
 
 const inFlight = new Map<string, Promise<void>>();
@@ -100,7 +151,7 @@ export async function isFileCurrent(item: DownloadItem, verify: VerifyMode = 'si
 const STAT_RUN = 256;
 
 /** Which items are not current: a stat each (a directory walk's cost), then, in "hash" mode, the digests of those of the right size. */
-async function findStale(items: readonly DownloadItem[], verify: VerifyMode, signal?: AbortSignal): Promise<boolean[]> {
+export async function findStale(items: readonly DownloadItem[], verify: VerifyMode, signal?: AbortSignal): Promise<boolean[]> {
   const stale = new Array<boolean>(items.length);
   for (let i = 0; i < items.length; i += STAT_RUN) {
     if (i > 0) await new Promise((resolve) => setImmediate(resolve));
@@ -214,9 +265,16 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
     progress.emit(false);
   };
   try {
-    await runParallel(todo, options.concurrency ?? poolSize, async (item) => {
+    const pool = options.pool;
+    await runParallel(todo, options.concurrency ?? pool?.size ?? poolSize, async (item) => {
       if (writeFailure) throw writeFailure.error;
-      const completion = await downloadOne(item, verify, signal, progress, dirs);
+      const release = pool ? await pool.take(signal) : null;
+      let completion: Awaited<ReturnType<typeof downloadOne>>;
+      try {
+        completion = await downloadOne(item, verify, signal, progress, dirs);
+      } finally {
+        release?.();
+      }
       if (completion === false) return finishOne();
       downloaded++;
       if (completion === true) return finishOne();

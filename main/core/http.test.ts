@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLoopback, type LoopbackServer } from '../../testkit/services/loopback.js';
 import {
   clearMemoryCache,
@@ -188,12 +188,15 @@ describe('getJsonCached', () => {
     expect(await getJsonCached(url, 3600_000)).toEqual({ n: 1 });
     expect(server.requests).toHaveLength(1);
     // Let the background write land, then forget memory as a restart would.
-    await new Promise((r) => setTimeout(r, 50));
+    const dir = path.join(root, 'cache', 'http');
+    await vi.waitFor(async () => {
+      const names = await fs.readdir(dir).catch(() => []);
+      expect(names.filter((name) => name.endsWith('.json'))).toHaveLength(1);
+    }, { timeout: 10_000 });
     clearMemoryCache();
     expect(await getJsonCached(url, 3600_000)).toEqual({ n: 1 });
     expect(server.requests).toHaveLength(1);
     // Two days later, with the network failing.
-    const dir = path.join(root, 'cache', 'http');
     for (const f of await fs.readdir(dir)) {
       const old = new Date(Date.now() - 2 * 86400_000);
       await fs.utimes(path.join(dir, f), old, old);

@@ -278,6 +278,32 @@ describe('installation progress', () => {
     expect(task.info.progress).toBe(0.4);
     task.finish('done');
   });
+
+  it('shows stages that download side by side each with its own count, the bar over their bytes together', async () => {
+    const { installProgressAdapter } = await import('./instances.js');
+    const { Task } = await import('../core/tasks.js');
+    const task = new Task('Progress');
+    const adapter = installProgressAdapter(task);
+    const game = 'Téléchargement des fichiers du jeu';
+    adapter.onStage!('Index des ressources');
+    adapter.onProgress!({ done: 1, total: 4, bytes: 1024, totalBytes: 4096, speed: 2 }, game);
+    expect(task.info.detail).toBe(`${game} — 1/4 fichiers · 1.0 Ko / 4.0 Ko ; Index des ressources`);
+    adapter.onStage!('Runtime Java 21');
+    adapter.onProgress!({ done: 0, total: 2, bytes: 1024, totalBytes: 4096, speed: 3 }, 'Runtime Java 21');
+    expect(task.info).toMatchObject({
+      detail: `${game} — 1/4 fichiers · 1.0 Ko / 4.0 Ko ; Runtime Java 21 — 0/2 fichiers · 1.0 Ko / 4.0 Ko`,
+      progress: 0.25,
+      speed: 5,
+    });
+    // A stage that ends without its files is withdrawn; a finished one stays until the next stage begins.
+    adapter.onProgress!({ done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 }, 'Runtime Java 21');
+    expect(task.info).toMatchObject({ detail: `${game} — 1/4 fichiers · 1.0 Ko / 4.0 Ko`, progress: 0.25 });
+    adapter.onProgress!({ done: 4, total: 4, bytes: 4096, totalBytes: 4096, speed: 0 }, game);
+    expect(task.info.progress).toBe(1);
+    adapter.onStage!('Préparation de Minecraft 1.21.1');
+    expect(task.info).toMatchObject({ detail: 'Préparation de Minecraft 1.21.1', progress: -1 });
+    task.finish('done');
+  });
 });
 
 describe('duplication and deletion', () => {

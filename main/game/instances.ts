@@ -16,6 +16,7 @@ import type { GameExitInfo } from './game-process.js';
 import { probeJavaExecutable } from './java.js';
 import { installLoader, recommendedLoaderVersion } from './loaders.js';
 import { isRunning } from './running.js';
+import { forgetLaunchFiles, knownInstalledVersion, rememberLaunchFiles } from './launch-files.js';
 import { installVersion, versionJsonPath, type InstalledVersion, type InstallOptions } from './versions.js';
 import type { LoaderName, Resolution, Instance, InstanceView } from '../../shared/records.js';
 export type { LoaderName, Resolution, Instance, InstanceView } from '../../shared/records.js';
@@ -495,16 +496,42 @@ export async function setInstanceIconBytes(id: string, bytes: Uint8Array): Promi
 
 export function installProgressAdapter(task: Task): Pick<InstallOptions, 'onStage' | 'onProgress'> {
   let stage = '';
+  // Stages that download side by side each keep their own count; the bar follows their bytes together.
+  const downloading = new Map<string, DownloadProgress>();
+  const show = () => {
+    const lines: string[] = [];
+    const sum = { done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 };
+    for (const [name, p] of downloading) {
+      const bytes = p.totalBytes ? ` · ${formatSize(p.bytes)} / ${formatSize(p.totalBytes)}` : '';
+      lines.push(translate('{0} — {1}/{2} fichiers{3}', name, p.done, p.total, bytes));
+      sum.done += p.done;
+      sum.total += p.total;
+      sum.bytes += p.bytes;
+      sum.totalBytes += p.totalBytes;
+      sum.speed += p.speed;
+    }
+    if (stage && !downloading.has(stage)) lines.push(stage);
+    const progress = Math.min(1, sum.totalBytes > 0 ? sum.bytes / sum.totalBytes : sum.done / sum.total);
+    task.update({ progress, speed: sum.speed, detail: lines.join(' ; ') });
+  };
   return {
     onStage: (text: string) => {
       stage = text;
-      task.update({ detail: text, progress: -1 });
+      for (const [name, p] of downloading) if (p.done >= p.total) downloading.delete(name);
+      if (downloading.size === 0) task.update({ detail: text, progress: -1 });
+      else show();
     },
-    onProgress: (p: DownloadProgress) => {
-      if (!p.total) return;
-      const progress = Math.min(1, p.totalBytes > 0 ? p.bytes / p.totalBytes : p.done / p.total);
-      const bytes = p.totalBytes ? ` · ${formatSize(p.bytes)} / ${formatSize(p.totalBytes)}` : '';
-      task.update({ progress, speed: p.speed, detail: translate('{0} — {1}/{2} fichiers{3}', stage, p.done, p.total, bytes) });
+    onProgress: (p: DownloadProgress, of = stage) => {
+      if (!p.total) {
+        // A stage with nothing (left) to download is no longer shown.
+        const shown = downloading.delete(of) || of === stage;
+        if (!shown || downloading.size === 0) return;
+        if (of === stage) stage = '';
+        show();
+        return;
+      }
+      downloading.set(of, p);
+      show();
     },
   };
 }
@@ -547,6 +574,7 @@ export function installInstance(id: unknown, mode: unknown = 'size'): Promise<vo
 
 export async function ensureInstalled(record: Instance, task: Task, mode: VerifyMode): Promise<EnsuredVersion> {
   const options: InstallOptions = { signal: task.signal, verify: mode, ...installProgressAdapter(task) };
+  await forgetLaunchFiles();
   try {
     let versionId = record.versionId;
     const mustResolve = !versionId || !record.installed || mode === 'hash'
@@ -557,6 +585,7 @@ export async function ensureInstalled(record: Instance, task: Task, mode: Verify
         : await loaderTools.installLoader(record.loader, record.gameVersion, record.loaderVersion, options);
     }
     const installed = await installVersion(versionId!, options);
+    await rememberLaunchFiles(versionId!, installed);
     if (record.versionId !== versionId || !record.installed || record.installError !== undefined) {
       await patchInstanceIfSameVersion(record, { versionId, installed: true, installError: undefined }, true);
     }
@@ -568,6 +597,19 @@ export async function ensureInstalled(record: Instance, task: Task, mode: Verify
     }
     throw error;
   }
+}
+
+/**
+ * A launch's check of an installed instance: the files its version's last installation checked, one stat each
+ * (and the asset index's digest). Anything missing or amiss, or no such list, runs the installation as `ensureInstalled`.
+ */
+export async function ensureInstalledForLaunch(record: Instance, task: Task): Promise<EnsuredVersion> {
+  const versionId = record.versionId;
+  if (versionId && record.installed && record.installError === undefined) {
+    const installed = await knownInstalledVersion(versionId, { signal: task.signal, ...installProgressAdapter(task) });
+    if (installed) return { versionId, installed };
+  }
+  return ensureInstalled(record, task, 'size');
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { downloadFiles, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
+import { downloadFiles, type DownloadPool, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
 import { folderSize, joinInside, pathExists, readJson, sha1Hex, writeJsonAtomic } from '../core/files.js';
 import { isNetworkError } from '../core/errors.js';
 import { fetchWithRetry, getJsonCachedEntry, HttpStatusError, readBodyText } from '../core/http.js';
@@ -100,6 +100,8 @@ export interface RuntimeInstallOptions {
   onRefreshSkipped?: () => void;
   onProgress?: (progress: DownloadProgress) => void;
   verify?: VerifyMode;
+  /** Transfer slots shared with the downloads that run beside the runtime's. */
+  pool?: DownloadPool;
 }
 
 /** Downloads (or checks) the game maker's runtime `component` for this platform; answers its folder. */
@@ -149,7 +151,7 @@ export async function installJavaRuntime(component: string, options: RuntimeInst
       if (file.executable) executables.push(target);
     }
   }
-  await downloadFiles(items, { signal: options.signal, onProgress: options.onProgress, verify: options.verify });
+  await downloadFiles(items, { signal: options.signal, onProgress: options.onProgress, verify: options.verify, pool: options.pool });
   if (process.platform !== 'win32') {
     for (const file of executables) await fs.chmod(file, 0o755).catch(() => {});
   }

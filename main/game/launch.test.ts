@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,10 +16,11 @@ import { maliciousClasses, SYNTHETIC_INDICATORS } from '../../testkit/services/m
 import { startMicrosoftStandIn, type MicrosoftStandIn } from '../../testkit/services/microsoft.js';
 import { startStandIns, type StandIns } from '../../testkit/services/standins.js';
 import { loadAccounts, readAccountSecrets, setSecretCodec, storeAccountSecrets, listAccounts } from './accounts.js';
-import type { GameExitInfo } from './game-process.js';
+import { spawnTools, type GameExitInfo } from './game-process.js';
 import {
   createInstance, getInstance, installInstance, instanceGameDir, loadInstances, saveInstance, setInstanceHooks, setLoaderTools, updateInstance,
 } from './instances.js';
+import { forgetLaunchFilesInMemory } from './launch-files.js';
 import { launchInstance } from './launch.js';
 import { checkMods, hasBlockingIssue } from './mods/check.js';
 import { addOfflineProfile, beginMicrosoftSignIn, msTiming, type MsLoginEvent } from './msauth.js';
@@ -29,15 +31,30 @@ import { setScanRules } from './security/mod-scan.js';
 import { setSessionJournal, type SessionRecord } from './seams/sessions.js';
 import { setWorldBackupService, type WorldBackupService } from './seams/world-backups.js';
 
-/** Passes through to the installer, counting its verification passes. */
-const verifyPasses = vi.hoisted(() => ({ count: 0 }));
+/**
+ * Passes through to the installer and to the launch's own check of the files an installation left, counting
+ * the verification passes: each run of the installer, and each launch check that found every file in place.
+ */
+const verifyPasses = vi.hoisted(() => ({ count: 0, installs: 0 }));
 vi.mock('./versions.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./versions.js')>();
   return {
     ...actual,
     installVersion: (...args: Parameters<typeof actual.installVersion>) => {
       verifyPasses.count++;
+      verifyPasses.installs++;
       return actual.installVersion(...args);
+    },
+  };
+});
+vi.mock('./launch-files.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./launch-files.js')>();
+  return {
+    ...actual,
+    knownInstalledVersion: async (...args: Parameters<typeof actual.knownInstalledVersion>) => {
+      const found = await actual.knownInstalledVersion(...args);
+      if (found) verifyPasses.count++;
+      return found;
     },
   };
 });
@@ -319,6 +336,97 @@ describe('launching the fake game', () => {
     expect(listTasks().find((t) => t.title === 'Lancement de NoJava')?.status).toBe('error');
     await expect(launchInstance('missing', {})).rejects.toThrow('Instance introuvable');
   });
+});
+
+describe('the check of an installed version at launch', () => {
+  /** A file of each kind the check covers, in a fresh installed instance, with its SHA-1 as the installation left it. */
+  async function installedFiles(name: string) {
+    const id = await installed(name);
+    const indexes = path.join(dataPaths.assets, 'indexes');
+    const index = path.join(indexes, (await fs.readdir(indexes)).find((n) => n.endsWith('.json'))!);
+    const objects = JSON.parse(await fs.readFile(index, 'utf8')).objects as Record<string, { hash: string }>;
+    const hash = Object.values(objects)[0]!.hash;
+    const version = path.join(dataPaths.versions, '1.20.1', '1.20.1.json');
+    const libraries = JSON.parse(await fs.readFile(version, 'utf8')).libraries as Array<{ rules?: unknown; downloads?: { artifact?: { path: string } } }>;
+    const files = {
+      object: path.join(dataPaths.assets, 'objects', hash.slice(0, 2), hash),
+      library: path.join(dataPaths.libraries, libraries.find((l) => !l.rules && l.downloads?.artifact)!.downloads!.artifact!.path),
+      index,
+      version,
+    };
+    const sums = Object.fromEntries(await Promise.all(Object.entries(files).map(async ([k, f]) => [k, sha1Of(await fs.readFile(f))])));
+    return { id, files, sums: sums as Record<keyof typeof files, string> };
+  }
+  const sha1Of = (data: Buffer) => createHash('sha1').update(data).digest('hex');
+
+  /** Launches and answers the SHA-1 of `file` at the moment the game was spawned (null when it was missing). */
+  async function launchSeeing(id: string, file: string): Promise<string | null> {
+    let seen: string | null | undefined;
+    const realSpawn = spawnTools.spawn;
+    spawnTools.spawn = (command, args, options) => {
+      seen = existsSync(file) ? sha1Of(readFileSync(file)) : null;
+      return realSpawn(command, args, options);
+    };
+    try {
+      const exited = nextExit(id);
+      expect(await launchInstance(id, {})).toEqual({});
+      expect((await exited).crashed).toBe(false);
+    } finally {
+      spawnTools.spawn = realSpawn;
+    }
+    expect(seen).not.toBeUndefined();
+    return seen!;
+  }
+
+  it('starts an untouched installed version on a stat of each file, without running the installation again, after a restart too', async () => {
+    const { id, files, sums } = await installedFiles('Untouched');
+    const before = verifyPasses.installs;
+    expect(await launchSeeing(id, files.object)).toBe(sums.object);
+    forgetLaunchFilesInMemory();
+    expect(await launchSeeing(id, files.library)).toBe(sums.library);
+    expect(verifyPasses.installs).toBe(before);
+  });
+
+  it.each([
+    ['not JSON', () => '{"format":1,'],
+    ['naming a library outside the data folder', (text: string) => text.replace(`"path":${JSON.stringify(dataPaths.libraries).slice(0, -1)}`, `"path":${JSON.stringify(os.tmpdir()).slice(0, -1)}`)],
+    ['of another data folder', (text: string) => text.replace(`"root":${JSON.stringify(root)}`, '"root":"/elsewhere"')],
+  ])('runs the installation when the stored list is %s', async (_case, tamper) => {
+    const { id, files, sums } = await installedFiles(`Tampered ${_case}`);
+    const stored = path.join(dataPaths.cache, 'launch-files', '1.20.1.json');
+    const text = await fs.readFile(stored, 'utf8');
+    const changed = tamper(text);
+    expect(changed).not.toBe(text);
+    await fs.writeFile(stored, changed);
+    forgetLaunchFilesInMemory();
+    const before = verifyPasses.installs;
+    expect(await launchSeeing(id, files.library)).toBe(sums.library);
+    expect(verifyPasses.installs).toBe(before + 1);
+  });
+
+  const damages = [
+    ['an asset object deleted', 'object', (file: string) => fs.rm(file)],
+    ['a library cut short', 'library', (file: string) => fs.truncate(file, 100)],
+    ['the asset index changed at the same size', 'index', async (file: string) => {
+      const data = await fs.readFile(file);
+      data[data.length - 3] = data[data.length - 3] === 0x30 ? 0x31 : 0x30;
+      await fs.writeFile(file, data);
+    }],
+    ['the version JSON written again', 'version', (file: string) => fs.utimes(file, new Date(), new Date(Date.now() + 60_000))],
+  ] as const;
+  it.each(damages.flatMap(([what, kind, damage]) => [false, true].map((restart) => [what, restart ? 'after a restart' : 'in the same run', kind, damage, restart] as const)))(
+    'finds %s (%s) before the game starts and runs the installation, which puts it right', async (_case, _when, kind, damage, restart) => {
+      const { id, files, sums } = await installedFiles(`Damaged ${kind} ${restart}`);
+      if (restart) forgetLaunchFilesInMemory();
+      await damage(files[kind]);
+      const before = verifyPasses.installs;
+      expect(await launchSeeing(id, files[kind])).toBe(sums[kind]);
+      expect(verifyPasses.installs).toBe(before + 1);
+      // The installation left a fresh list: the next launch takes the short road again.
+      expect(await launchSeeing(id, files[kind])).toBe(sums[kind]);
+      expect(verifyPasses.installs).toBe(before + 1);
+    },
+  );
 });
 
 describe('the loader and the later steps', () => {

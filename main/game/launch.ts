@@ -7,7 +7,7 @@ import { runTask } from '../core/tasks.js';
 import { buildLaunchCommand, removeArgFile, splitArgs, type Resolution } from './command-line.js';
 import { spawnGame, type GameExitInfo } from './game-process.js';
 import {
-  countEnabledMods, ensureInstalled, findInstance, getInstance, installOutcome, instanceGameDir, instanceHooks,
+  countEnabledMods, ensureInstalledForLaunch, findInstance, getInstance, installOutcome, instanceGameDir, instanceHooks,
   patchInstanceIfSameVersion, runningInstalls, saveInstance, type Instance,
 } from './instances.js';
 import { chooseJava } from './java.js';
@@ -86,7 +86,7 @@ export async function launchInstance(id: unknown, options: LaunchOptions = {}): 
 
       task.update({ detail: translate('Vérification des fichiers') });
       // An installation this launch waited for has just checked every file of the same version.
-      const { versionId, installed } = (install && installOutcome(install, record)) || await ensureInstalled(record, task, 'size');
+      const { versionId, installed } = (install && installOutcome(install, record)) || await ensureInstalledForLaunch(record, task);
       task.check();
       const java = await chooseJava(record, installed);
 

@@ -152,8 +152,8 @@ describe('installVersion', () => {
     expect(installed.vanillaId).toBe(id);
     expect(installed.javaMajor).toBe(major);
     expect(installed.javaHome).toBeNull(); // this stand-in publishes no runtime manifests
-    expect(stages.slice(0, 3)).toEqual(['Lecture des métadonnées de version', 'Index des ressources', 'Téléchargement des fichiers du jeu']);
-    expect(stages).toContain(`Runtime Java ${major}`);
+    // The runtime starts beside the game files; their download waits for the asset index.
+    expect(stages).toEqual(['Lecture des métadonnées de version', 'Index des ressources', `Runtime Java ${major}`, 'Téléchargement des fichiers du jeu']);
     expect(await hashFile(versionJarPath(id))).toBe(setup.standIns.vanillaJarSha1(id));
     await verifyTree(installed.libs);
     const objects = await fs.readdir(path.join(dataPaths.assets, 'objects'));

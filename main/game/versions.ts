@@ -1,8 +1,9 @@
 // Game version installation: the version manifest, version JSONs and their inheritance, library and
 // native selection by rules, assets, natives extraction and the assets of old game versions.
+import { setMaxListeners } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { downloadFiles, isFileCurrent, runParallel, type DownloadItem, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
+import { createDownloadPool, downloadFiles, isFileCurrent, runParallel, type DownloadItem, type DownloadPool, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
 import { CancelledError, isNetworkError } from '../core/errors.js';
 import { ensureDir, joinInside, mavenKey, mavenPath, pathExists, readJson, sha1Hex, statOrNull, writeJsonAtomic } from '../core/files.js';
 import { fetchWithRetry, getJsonCachedEntry, HttpStatusError, readBodyText } from '../core/http.js';
@@ -85,13 +86,16 @@ export interface InstalledVersion {
   plainAssets?: boolean;
   /** True when the network was out of reach and installed files were used without their online check. */
   refreshSkipped?: boolean;
+  /** The files the installation checked: game jar, libraries, asset objects and logging configuration. */
+  files?: readonly DownloadItem[];
 }
 
 export interface InstallOptions {
   signal?: AbortSignal;
   verify?: VerifyMode;
   onStage?: (stage: string) => void;
-  onProgress?: (progress: DownloadProgress) => void;
+  /** A stage's files' progress; `stage` names it when stages download side by side. */
+  onProgress?: (progress: DownloadProgress, stage?: string) => void;
 }
 
 // ---- Paths ----------------------------------------------------------------------------------------
@@ -292,44 +296,47 @@ function isCancel(error: unknown, signal?: AbortSignal): boolean {
 }
 
 export async function installVersion(id: string, options: InstallOptions = {}, withRuntime = true): Promise<InstalledVersion> {
-  const { signal, verify = 'size', onStage, onProgress } = options;
+  const { signal, onStage } = options;
   onStage?.(translate('Lecture des métadonnées de version'));
   const { json, chain } = await mergeVersionChain(id, signal);
   const vanillaId = chain[chain.length - 1]!;
   const libs = selectLibraries(json);
-  const items: DownloadItem[] = [];
-  const client = json.downloads?.client;
-  if (client?.url) items.push({ url: client.url, path: versionJarPath(vanillaId), sha1: client.sha1, size: client.size });
-  for (const lib of libs) if (lib.url) items.push({ url: lib.url, path: lib.path, sha1: lib.sha1, size: lib.size });
+  const component = json.javaVersion?.component || 'jre-legacy';
+  const javaMajor = json.javaVersion?.majorVersion || 8;
 
-  let plainAssets: boolean | undefined;
-  if (json.assetIndex?.id && json.assetIndex.url) {
-    onStage?.(translate('Index des ressources'));
-    const indexPath = joinInside(path.join(dataPaths.assets, 'indexes'), `${checkVersionId(json.assetIndex.id)}.json`);
-    await downloadFiles([{ url: json.assetIndex.url, path: indexPath, sha1: json.assetIndex.sha1, size: json.assetIndex.size }], {
-      signal,
-      verify: 'hash',
-    });
-    const index = await readJson<AssetIndex>(indexPath);
-    plainAssets = !index.virtual && !index.map_to_resources;
-    // A hash is 40 hex digits: its path under the objects folder is built without resolving it again.
-    const objectsRoot = path.resolve(dataPaths.assets, 'objects') + path.sep;
-    for (const entry of Object.values(index.objects ?? {})) {
-      const hash = String(entry?.hash ?? '').toLowerCase();
-      if (!SHA1.test(hash)) continue;
-      const head = hash.slice(0, 2);
-      items.push({ url: `${assetObjectHost}/${head}/${hash}`, path: objectsRoot + head + path.sep + hash, sha1: hash, size: entry.size });
-    }
-  }
-  const logFile = json.logging?.client?.file;
-  if (logFile?.id && logFile.url) {
-    items.push({ url: logFile.url, path: joinInside(path.join(dataPaths.assets, 'log_configs'), logFile.id), sha1: logFile.sha1, size: logFile.size });
-  }
+  // The game files and the runtime need nothing of each other: they download at once, from one pool of
+  // transfers, so that the pool stays full to the last file. A failed game stage stops the runtime's.
+  const pool = createDownloadPool();
+  let game: GameFiles = { plainAssets: undefined, files: [] };
+  let runtime = { javaHome: null as string | null, refreshSkipped: false, cancelled: false };
+  await together(signal, [
+    async (stage) => {
+      game = await gameFilesStage(json, vanillaId, libs, { ...options, signal: stage }, pool);
+      await checkLoaderFiles(id, vanillaId, libs);
+    },
+    async (stage) => {
+      if (withRuntime) runtime = await runtimeStage(component, javaMajor, { ...options, signal: stage }, pool);
+    },
+  ]);
+  if (runtime.cancelled) throw new CancelledError();
+  const { javaHome, refreshSkipped } = runtime;
+  const { plainAssets, files } = game;
+  return {
+    json, chain, vanillaId, javaHome, javaMajor, libs,
+    ...(plainAssets !== undefined ? { plainAssets } : {}), ...(refreshSkipped ? { refreshSkipped } : {}), files,
+  };
+}
 
-  onStage?.(translate('Téléchargement des fichiers du jeu'));
-  await addPublishedDigests(items, verify, signal);
-  await downloadFiles(items, { signal, verify, onProgress });
+/** The game maker's Java runtime the version asks for, installed or checked; none when it cannot be had. */
+export async function versionRuntime(json: VersionJson, options: InstallOptions = {}): Promise<{ javaHome: string | null; refreshSkipped: boolean }> {
+  const component = json.javaVersion?.component || 'jre-legacy';
+  const { javaHome, refreshSkipped, cancelled } = await runtimeStage(component, json.javaVersion?.majorVersion || 8, options);
+  if (cancelled) throw new CancelledError();
+  return { javaHome, refreshSkipped };
+}
 
+/** A loader's libraries that come with no address must be there; its jar is the vanilla one under its own name. */
+async function checkLoaderFiles(id: string, vanillaId: string, libs: LibraryFile[]): Promise<void> {
   const missing: string[] = [];
   for (const lib of libs) {
     if (lib.kind === 'classpath' && !lib.url && !(await pathExists(lib.path))) missing.push(lib.name);
@@ -339,42 +346,158 @@ export async function installVersion(id: string, options: InstallOptions = {}, w
       translate('Fichiers manquants (réinstallez le loader via « Réparer ») : {0}{1}', missing.slice(0, 3).join(', '), missing.length > 3 ? '…' : ''),
     );
   }
-
-  if (id !== vanillaId) {
-    const vanillaJar = versionJarPath(vanillaId);
-    const loaderJar = versionJarPath(id);
-    const vanilla = await statOrNull(vanillaJar);
-    const loader = await statOrNull(loaderJar);
-    if (vanilla && (!loader || loader.size !== vanilla.size)) {
-      await ensureDir(path.dirname(loaderJar));
-      await fs.rm(loaderJar, { force: true });
-      try {
-        await fs.link(vanillaJar, loaderJar);
-      } catch {
-        await fs.copyFile(vanillaJar, loaderJar);
-      }
-    }
-  }
-
-  const component = json.javaVersion?.component || 'jre-legacy';
-  const javaMajor = json.javaVersion?.majorVersion || 8;
-  let javaHome: string | null = null;
-  let refreshSkipped = false;
-  if (withRuntime) {
-    onStage?.(translate('Runtime Java {0}', javaMajor));
+  if (id === vanillaId) return;
+  const vanillaJar = versionJarPath(vanillaId);
+  const loaderJar = versionJarPath(id);
+  const vanilla = await statOrNull(vanillaJar);
+  const loader = await statOrNull(loaderJar);
+  if (vanilla && (!loader || loader.size !== vanilla.size)) {
+    await ensureDir(path.dirname(loaderJar));
+    await fs.rm(loaderJar, { force: true });
     try {
-      javaHome = await installJavaRuntime(component, { signal, onProgress, verify, onRefreshSkipped: () => (refreshSkipped = true) });
-    } catch (error) {
-      if (isCancel(error, signal)) throw error instanceof CancelledError ? error : new CancelledError();
-      // Out of reach: the launch goes on with a Java of this machine, and says that it skipped the check.
-      if (isNetworkError(error)) refreshSkipped = true;
-      javaHome = null;
+      await fs.link(vanillaJar, loaderJar);
+    } catch {
+      await fs.copyFile(vanillaJar, loaderJar);
     }
   }
-  return {
-    json, chain, vanillaId, javaHome, javaMajor, libs,
-    ...(plainAssets !== undefined ? { plainAssets } : {}), ...(refreshSkipped ? { refreshSkipped } : {}),
+}
+
+/**
+ * The progress of one stage whose files come in several batches at once (each batch takes a part): the
+ * parts added up, reported under the stage's name.
+ */
+function stageProgress(stage: string, sink: InstallOptions['onProgress']): () => ((progress: DownloadProgress) => void) | undefined {
+  if (!sink) return () => undefined;
+  const parts: DownloadProgress[] = [];
+  return () => {
+    const at = parts.push({ done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 }) - 1;
+    return (progress) => {
+      parts[at] = progress;
+      const sum = { done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 };
+      for (const part of parts) {
+        sum.done += part.done;
+        sum.total += part.total;
+        sum.bytes += part.bytes;
+        sum.totalBytes += part.totalBytes;
+        sum.speed += part.speed;
+      }
+      sink(sum, stage);
+    };
   };
+}
+
+/**
+ * The client, libraries and logging configuration download while the asset index comes in; the asset objects
+ * follow the index as a second batch of the same stage. Answers whether the assets need no legacy layout.
+ */
+/** What the game-files stage leaves: the asset layout and every file it checked. */
+interface GameFiles {
+  plainAssets: boolean | undefined;
+  files: DownloadItem[];
+}
+
+async function gameFilesStage(
+  json: VersionJson, vanillaId: string, libs: LibraryFile[], options: InstallOptions, pool: DownloadPool,
+): Promise<GameFiles> {
+  const { signal, verify = 'size', onStage } = options;
+  const items: DownloadItem[] = [];
+  const client = json.downloads?.client;
+  if (client?.url) items.push({ url: client.url, path: versionJarPath(vanillaId), sha1: client.sha1, size: client.size });
+  for (const lib of libs) if (lib.url) items.push({ url: lib.url, path: lib.path, sha1: lib.sha1, size: lib.size });
+  const logFile = json.logging?.client?.file;
+  if (logFile?.id && logFile.url) {
+    items.push({ url: logFile.url, path: joinInside(path.join(dataPaths.assets, 'log_configs'), logFile.id), sha1: logFile.sha1, size: logFile.size });
+  }
+  const batch = stageProgress(translate('Téléchargement des fichiers du jeu'), options.onProgress);
+  const assetIndex = json.assetIndex?.id && json.assetIndex.url ? json.assetIndex : undefined;
+  if (assetIndex) onStage?.(translate('Index des ressources'));
+  else onStage?.(translate('Téléchargement des fichiers du jeu'));
+  let plainAssets: boolean | undefined;
+  let objectItems: DownloadItem[] = [];
+  await together(signal, [
+    // The index first, so that it is not queued behind the game files; its objects follow it.
+    async (stage) => {
+      if (!assetIndex) return;
+      const { objects, plain } = await readAssetIndex(assetIndex, stage, pool);
+      plainAssets = plain;
+      objectItems = objects;
+      onStage?.(translate('Téléchargement des fichiers du jeu'));
+      await downloadFiles(objects, { signal: stage, verify, pool, onProgress: batch() });
+    },
+    async (stage) => {
+      await addPublishedDigests(items, verify, stage);
+      await downloadFiles(items, { signal: stage, verify, pool, onProgress: batch() });
+    },
+  ]);
+  return { plainAssets, files: items.concat(objectItems) };
+}
+
+/**
+ * Runs the jobs at once; the first failure stops the others and, once they have all ended, is the answer.
+ * Each job is given the signal that stops it.
+ */
+async function together(signal: AbortSignal | undefined, jobs: Array<(signal: AbortSignal) => Promise<void>>): Promise<void> {
+  const controller = new AbortController();
+  setMaxListeners(0, controller.signal); // one listener per transfer and per waiting slot
+  const stop = () => controller.abort(new CancelledError());
+  if (signal?.aborted) stop();
+  else signal?.addEventListener('abort', stop, { once: true });
+  let failure: { error: unknown } | null = null;
+  try {
+    await Promise.all(jobs.map((job) => job(controller.signal).catch((error: unknown) => {
+      if (!failure) failure = { error };
+      stop();
+    })));
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
+  if (failure) throw (failure as { error: unknown }).error;
+}
+
+/** The asset index (always checked by its digest) and the object files it lists. */
+async function readAssetIndex(ref: NonNullable<VersionJson['assetIndex']>, signal: AbortSignal | undefined, pool: DownloadPool): Promise<{ objects: DownloadItem[]; plain: boolean }> {
+  const indexPath = joinInside(path.join(dataPaths.assets, 'indexes'), `${checkVersionId(ref.id)}.json`);
+  await downloadFiles([{ url: ref.url, path: indexPath, sha1: ref.sha1, size: ref.size }], { signal, verify: 'hash', pool });
+  const index = await readJson<AssetIndex>(indexPath);
+  // A hash is 40 hex digits: its path under the objects folder is built without resolving it again.
+  const objectsRoot = path.resolve(dataPaths.assets, 'objects') + path.sep;
+  const objects: DownloadItem[] = [];
+  for (const entry of Object.values(index.objects ?? {})) {
+    const hash = String(entry?.hash ?? '').toLowerCase();
+    if (!SHA1.test(hash)) continue;
+    const head = hash.slice(0, 2);
+    objects.push({ url: `${assetObjectHost}/${head}/${hash}`, path: objectsRoot + head + path.sep + hash, sha1: hash, size: entry.size });
+  }
+  return { objects, plain: !index.virtual && !index.map_to_resources };
+}
+
+/** The runtime's stage; never fails: a runtime out of reach leaves the launch to a Java of this machine. */
+async function runtimeStage(
+  component: string, javaMajor: number, options: InstallOptions, pool?: DownloadPool,
+): Promise<{ javaHome: string | null; refreshSkipped: boolean; cancelled: boolean }> {
+  const stage = translate('Runtime Java {0}', javaMajor);
+  const { signal, verify, onStage, onProgress } = options;
+  onStage?.(stage);
+  let refreshSkipped = false;
+  let shown = false;
+  // A stage that ends without files to show, or without its files, is withdrawn from the progress.
+  const withdraw = () => onProgress?.({ done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 }, stage);
+  try {
+    const javaHome = await installJavaRuntime(component, {
+      signal, verify, pool, onRefreshSkipped: () => (refreshSkipped = true),
+      onProgress: onProgress && ((progress) => {
+        shown ||= progress.total > 0;
+        onProgress(progress, stage);
+      }),
+    });
+    if (!shown) withdraw();
+    return { javaHome, refreshSkipped, cancelled: false };
+  } catch (error) {
+    withdraw();
+    if (isCancel(error, signal)) return { javaHome: null, refreshSkipped, cancelled: true };
+    // Out of reach: the launch goes on with a Java of this machine, and says that it skipped the check.
+    return { javaHome: null, refreshSkipped: refreshSkipped || isNetworkError(error), cancelled: false };
+  }
 }
 
 /**

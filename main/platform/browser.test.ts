@@ -1,10 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { browserArgs, BrowserWindowManager, decideWindowProperties, findBrowser, navigationVerdict } from './browser.js';
 import { startShellServer } from './server.js';
-import type { Page } from 'playwright-core';
+import type { RemotePage } from './window-driver.js';
 import type { AppWindow, ShellServer } from './types.js';
 
 describe('browser switches and window rules', () => {
@@ -140,12 +141,13 @@ ws.onmessage = (m) => {
     window.send('navigate', 'https://example.invalid/page');
     await until(() => opened.includes('https://example.invalid/page'));
     // A link that would open a new window: the window is refused and the address goes to the browser.
-    await (window as unknown as { page: Page }).page.click('#ext');
+    const page = (window as unknown as { page: RemotePage }).page;
+    await page.evaluate(() => document.getElementById('ext')!.click());
     await until(() => opened.includes('https://example.invalid/popup'));
     window.send('ping');
     expect(await nextCall('pong')).toEqual([`${server.origin}/index.html`]);
     expect(manager.list()).toEqual([window]);
-    await until(() => (window as unknown as { page: Page }).page.context().pages().length === 1);
+    await until(() => page.context().pages().length === 1);
 
     await expect(window.load('https://example.invalid/')).rejects.toThrow();
 
@@ -161,5 +163,95 @@ ws.onmessage = (m) => {
     expect(window.isDestroyed()).toBe(true);
     expect(window.send('ping')).toBe(false);
     expect([closed, allClosed]).toEqual([1, 1]);
+  });
+});
+
+/** Every live process under `root` (zombies, already ended, left out), read from /proc. */
+function descendants(root: number): { pid: number; cmdline: string }[] {
+  const parents = new Map<number, number[]>();
+  const cmdlines = new Map<number, string>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z' || state === 'X') continue;
+      parents.set(Number(ppid), [...(parents.get(Number(ppid)) ?? []), Number(entry)]);
+      cmdlines.set(Number(entry), fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  const found: { pid: number; cmdline: string }[] = [];
+  const queue = [root];
+  while (queue.length) {
+    for (const child of parents.get(queue.shift()!) ?? []) {
+      found.push({ pid: child, cmdline: cmdlines.get(child) ?? '' });
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^[ZX]$/.test(stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3));
+  } catch {
+    return false;
+  }
+}
+
+describe.skipIf(!chromium || process.platform !== 'linux')('window host', () => {
+  let base: string;
+  let program: ChildProcess | null = null;
+
+  afterEach(async () => {
+    if (program && program.exitCode === null && program.signalCode === null) {
+      const exited = new Promise((resolve) => program!.once('exit', resolve));
+      program.kill('SIGKILL');
+      await exited;
+    }
+    program = null;
+    fs.rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  async function until(what: string, check: () => boolean, ms = 20_000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  it.each(['main process', 'window host'] as const)('leaves no browser behind when the %s is killed outright', async (victim) => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrun-host-'));
+    fs.mkdirSync(path.join(base, 'ui'));
+    fs.writeFileSync(path.join(base, 'ui', 'index.html'), '<!doctype html><title>page</title>');
+    fs.writeFileSync(path.join(base, 'bridge.js'), '');
+    const script = path.join(import.meta.dirname, 'test-support', 'window-child.ts');
+    program = spawn(process.execPath, ['--import', 'tsx', script, base], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    program.stdout!.on('data', (chunk) => (output += String(chunk)));
+    const lines = () => output.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { pid?: number; host?: number; closed?: boolean });
+    await until('the window open', () => lines().some((l) => l.pid));
+    const { pid, host } = lines().find((l) => l.pid)!;
+    const profile = path.join(base, 'shell', 'browser');
+    const tree = descendants(pid!);
+    const browsers = tree.filter((p) => p.cmdline.includes(profile));
+    // The browser runs under the host, not in the main process.
+    expect(tree.map((p) => p.pid)).toContain(host);
+    expect(browsers.length).toBeGreaterThan(0);
+    expect(descendants(host!).map((p) => p.pid)).toEqual(expect.arrayContaining(browsers.map((p) => p.pid)));
+
+    process.kill(victim === 'main process' ? pid! : host!, 'SIGKILL');
+    const left = () => tree.filter((p) => alive(p.pid) && (p.cmdline.includes(profile) || p.pid === host));
+    await until('every browser process and the host ended', () => left().length === 0);
+    if (victim === 'window host') {
+      // The main process lives on, and its window is known to be gone; no new host was started for it.
+      await until('the window closed', () => lines().some((l) => l.closed));
+      expect(alive(pid!)).toBe(true);
+      expect(descendants(pid!).filter((p) => p.cmdline.includes('window-host'))).toEqual([]);
+    }
   });
 });

@@ -1,11 +1,11 @@
 // Windows of the launcher: pages of a Chromium-family browser in app mode, driven over the DevTools
-// protocol. One browser (one profile) holds every window; each window is one page of it.
+// protocol by the window host, a process of its own (window-driver.ts). Each window runs in a browser of its own.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { isWebAddress } from './desktop.js';
 import { findOnPath } from './tools.js';
+import { WindowHost, type RemoteContext, type RemotePage, type RouteRequest } from './window-driver.js';
 import { WindowState } from './window-state.js';
 import type {
   AppWindow,
@@ -161,7 +161,7 @@ class BrowserWindow extends WindowState implements AppWindow {
   droppedProperties: OptionalWindowProperty[];
   private title: string;
   private expectedNavigations = 0;
-  private cdp: CDPSession | null = null;
+  private hasSession = false;
   private windowId: number | null = null;
   private focusTimer: NodeJS.Timeout | null = null;
   readonly closed = listeners();
@@ -170,7 +170,7 @@ class BrowserWindow extends WindowState implements AppWindow {
   constructor(
     readonly name: WindowName,
     readonly options: Readonly<WindowOptions>,
-    readonly page: Page,
+    readonly page: RemotePage,
     private readonly manager: BrowserWindowManager,
     dropped: OptionalWindowProperty[],
     readonly profile: string,
@@ -195,15 +195,15 @@ class BrowserWindow extends WindowState implements AppWindow {
 
   async init(): Promise<void> {
     try {
-      this.cdp = await this.page.context().newCDPSession(this.page);
-      const { windowId, bounds } = (await this.cdp.send('Browser.getWindowForTarget')) as {
+      const { windowId, bounds } = (await this.page.cdp('Browser.getWindowForTarget')) as {
         windowId: number;
         bounds: { left?: number; top?: number; width?: number; height?: number };
       };
       this.windowId = windowId;
       this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      this.hasSession = true;
     } catch {
-      this.cdp = null;
+      this.hasSession = false;
     }
     const { x, y, width, height } = this.options;
     if (width !== undefined || height !== undefined || x !== undefined || y !== undefined) this.setBounds({ x, y, width, height });
@@ -231,8 +231,8 @@ class BrowserWindow extends WindowState implements AppWindow {
   }
 
   private setState(state: 'normal' | 'minimized'): void {
-    if (!this.cdp || this.windowId === null) return;
-    void this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => {});
+    if (!this.hasSession || this.windowId === null) return;
+    void this.page.cdp('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => {});
   }
 
   expectNavigation(): void {
@@ -249,13 +249,13 @@ class BrowserWindow extends WindowState implements AppWindow {
     const url = new URL(target, this.manager.origin() + '/');
     if (url.origin !== this.manager.origin()) throw new Error(`refused: ${url.origin}`);
     this.expectNavigation();
-    await this.page.goto(url.href, { waitUntil: 'load' });
+    await this.page.goto(url.href);
     if (this.options.show !== false && !this.visible && !this.manager.headless) this.show();
   }
 
   async reload(): Promise<void> {
     this.expectNavigation();
-    await this.page.reload({ waitUntil: 'load' });
+    await this.page.reload();
   }
 
   show(): void {
@@ -305,17 +305,17 @@ class BrowserWindow extends WindowState implements AppWindow {
       if (typeof v === 'number' && Number.isFinite(v)) next[key] = Math.round(v);
     }
     this.bounds = next;
-    if (this.cdp && this.windowId !== null) {
-      void this.cdp
-        .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: next.x, top: next.y, width: next.width, height: next.height } })
+    if (this.hasSession && this.windowId !== null) {
+      void this.page
+        .cdp('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: next.x, top: next.y, width: next.width, height: next.height } })
         .catch(() => {});
     }
   }
 
   setBackgroundColor(color: string): void {
     const rgba = parseColour(color);
-    if (!rgba || !this.cdp) return;
-    void this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => {});
+    if (!rgba || !this.hasSession) return;
+    void this.page.cdp('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => {});
   }
 
   setTitleBarOverlay(): void {
@@ -364,13 +364,14 @@ class BrowserWindow extends WindowState implements AppWindow {
 
 export class BrowserWindowManager implements WindowManager {
   readonly capabilities: WindowManagerCapabilities;
-  private readonly contexts = new Map<BrowserWindow, BrowserContext>();
+  private readonly host = new WindowHost();
+  private readonly contexts = new Map<BrowserWindow, RemoteContext>();
   // Browsers still shutting down after their window closed: closing everything waits for them too, so that their
   // profile folder is left whole and unused.
   private readonly closing = new Set<Promise<void>>();
   private readonly reserved = new Set<string>();
   private readonly windows: BrowserWindow[] = [];
-  private readonly byPage = new Map<Page, BrowserWindow>();
+  private readonly byPage = new Map<RemotePage, BrowserWindow>();
   private readonly allClosed = listeners();
   private workAreaKnown = false;
   private engine = '';
@@ -411,13 +412,12 @@ export class BrowserWindowManager implements WindowManager {
    * One browser per window: a page opened beside another in the same browser becomes a tab of its app
    * window, so each window runs in a browser of its own, in app mode, with its own profile folder.
    */
-  private async launch(first: WindowOptions, profileDir: string): Promise<BrowserContext> {
+  private async launch(first: WindowOptions, profileDir: string): Promise<{ context: RemoteContext; page: RemotePage }> {
     const executablePath = this.options.executablePath;
     if (!executablePath) throw new Error(this.options.noBrowserMessage);
-    const { chromium } = await import('playwright-core');
     await fs.promises.mkdir(profileDir, { recursive: true, mode: 0o700 });
     const isRoot = process.getuid?.() === 0;
-    const context = await chromium.launchPersistentContext(profileDir, {
+    const launch = {
       executablePath,
       headless: this.options.headless,
       args: browserArgs({ headless: this.options.headless, width: first.width, height: first.height, isRoot, background: first.transparent ? undefined : first.backgroundColor }),
@@ -427,29 +427,23 @@ export class BrowserWindowManager implements WindowManager {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-    });
-    try {
-      await context.addCookies([
-        { name: SESSION_COOKIE, value: this.options.token(), url: this.options.origin(), httpOnly: true, sameSite: 'Strict', secure: false },
-      ]);
-      await context.route('**/*', (route) => this.onRequest(route));
-      if (!this.engine) this.engine = context.browser()?.version() ?? '';
-    } catch (error) {
-      await context.close().catch(() => {});
-      throw error;
-    }
-    return context;
+    };
+    const cookie = { name: SESSION_COOKIE, value: this.options.token(), url: this.options.origin(), httpOnly: true, sameSite: 'Strict', secure: false } as const;
+    // Every navigation request of the browser's pages is decided here (onRequest); the host lets the others through.
+    const opened = await this.host.launch({ profileDir, launch, cookie }, (route) => this.onRequest(route));
+    if (!this.engine) this.engine = opened.context.version;
+    return opened;
   }
 
   private readonly orphanUrls: { url: string; at: number }[] = [];
-  private readonly popups = new WeakMap<Page, { parent?: BrowserWindow; url?: string; done?: boolean }>();
+  private readonly popups = new WeakMap<RemotePage, { parent?: BrowserWindow; url?: string; done?: boolean }>();
 
   /**
    * A new window asked by a page is refused. Its address (known from its first request) and the window that
    * asked for it (known from that window's popup event) come in either order; once both are known, a web
    * address goes to the system browser when that window hands links out.
    */
-  notePopup(page: Page, news: { parent?: BrowserWindow; url?: string }): void {
+  notePopup(page: RemotePage, news: { parent?: BrowserWindow; url?: string }): void {
     const info = this.popups.get(page) ?? {};
     if (news.parent) info.parent = news.parent;
     if (news.url && !info.url && /^https?:/i.test(news.url)) info.url = news.url;
@@ -467,7 +461,7 @@ export class BrowserWindowManager implements WindowManager {
     if (!this.byPage.has(page)) void page.close().catch(() => {});
   }
 
-  private onNewPage(page: Page): void {
+  private onNewPage(page: RemotePage): void {
     // A page the launcher did not open (window.open, target=_blank): refused; its address, when it is a web
     // address and its opener may hand links out, goes to the system browser (see notePopup).
     setTimeout(() => {
@@ -475,43 +469,33 @@ export class BrowserWindowManager implements WindowManager {
     }, 0);
   }
 
-  private async onRequest(route: Route): Promise<void> {
-    const request = route.request();
-    if (!request.isNavigationRequest()) return route.continue();
-    const url = request.url();
-    let page: Page | null = null;
-    try {
-      page = request.frame().page();
-    } catch {
-      page = null;
-    }
+  private onRequest(route: RouteRequest): void {
+    const { url, page } = route;
     const window = page ? this.byPage.get(page) : undefined;
     if (!window) {
-      await route.abort().catch(() => {});
+      route.abort();
       if (page) this.notePopup(page, { url });
       // The first request of a new window can come before the window is known to the driver.
       else this.orphanUrls.push({ url, at: Date.now() });
       return;
     }
-    const mainFrame = request.frame() === window.page.mainFrame();
+    const mainFrame = route.mainFrame;
     const expected = mainFrame && window.takeExpectedNavigation();
     const verdict = navigationVerdict(url, this.options.origin(), mainFrame ? window.options : { ...window.options, navigation: 'page' }, expected);
     if (verdict.allow) return route.continue();
     // A refused navigation is answered "204 No Content": the browser then keeps the current page, where an
     // aborted request would replace it with an error page.
-    await route.fulfill({ status: 204, body: '' }).catch(() => {});
+    route.noContent();
     if (verdict.openExternally) void this.options.opener.openExternal(url).catch(() => {});
   }
 
   async create(options: WindowOptions): Promise<AppWindow> {
     const profile = this.profileFor(options.name);
     this.reserved.add(profile);
-    let context: BrowserContext;
-    let page: Page;
+    let context: RemoteContext;
+    let page: RemotePage;
     try {
-      context = await this.launch(options, profile);
-      // The app window is the browser's first page; it may show up just after the launch returns.
-      page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }).catch(() => context.newPage()));
+      ({ context, page } = await this.launch(options, profile));
     } finally {
       this.reserved.delete(profile);
     }
@@ -554,7 +538,7 @@ export class BrowserWindowManager implements WindowManager {
     }
   }
 
-  private async measureWorkArea(page: Page): Promise<void> {
+  private async measureWorkArea(page: RemotePage): Promise<void> {
     if (this.workAreaKnown || !this.options.onWorkArea) return;
     try {
       const rect = await page.evaluate(() => {
@@ -595,10 +579,16 @@ export class BrowserWindowManager implements WindowManager {
     return this.allClosed.add(listener);
   }
 
-  /** Closes every window and its browser. */
+  /** Closes every window and its browser, then the window host. */
   async closeAll(): Promise<void> {
     const contexts = [...this.contexts.values()];
     for (const w of [...this.windows]) await w.close();
     await Promise.all([...contexts.map((c) => c.close().catch(() => {})), ...this.closing]);
+    await this.host.stop();
+  }
+
+  /** The window host's process id while it runs. */
+  hostPid(): number | undefined {
+    return this.host.pid;
   }
 }

@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import { paeth, PNG_SIGNATURE, pngError, type RgbaImage } from '../../../shared/codecs/png-encoder.js';
 
 export {
-  crc32, createImage, encodePng, filterImage, pngChunk, PNG_SIGNATURE, setPngMessageHook, type RgbaImage,
+  crc32, createImage, encodePng, encodePngAsync, filterImage, pngChunk, PNG_SIGNATURE, setPngMessageHook, type RgbaImage,
 } from '../../../shared/codecs/png-encoder.js';
 /** Largest image (in pixels) the decoder accepts: 8192 × 8192, 256 MiB once expanded to RGBA. */
 export const MAX_PNG_PIXELS = 8192 * 8192;

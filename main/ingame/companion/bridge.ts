@@ -3,7 +3,7 @@
 // system properties that point the game at both. The same texture cache serves the interface's previews.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { encodePng } from '../../core/codecs/png.js';
+import { encodePngAsync } from '../../core/codecs/png.js';
 import { ensureDir, pathExists, runSerialized, sha1Hex, writeTextAtomicNow } from '../../core/files.js';
 import { translate } from '../../core/i18n.js';
 import { dataPaths } from '../../core/paths.js';
@@ -173,7 +173,7 @@ export async function cacheCosmeticTextures(worn: WornSet): Promise<Map<WornSlot
         await fs.utimes(file, now, now).catch(() => {});
         return;
       }
-      await writeTextAtomicNow(file, encodePng(job.paint(), 9));
+      await writeTextAtomicNow(file, await encodePngAsync(job.paint(), 9));
       wrote = true;
     });
     result.set(job.slot, file);

@@ -1,0 +1,149 @@
+// What a launch checks of an installed version. The version's last completed installation leaves the list of
+// the files it checked (with their sizes), in memory and in a small file under the cache; a launch stats them in
+// one batch instead of running the installation again. Any installation or repair drops the lists; a file missing,
+// cut short or of another size, or a version JSON written since, sends the launch down the installation's own
+// road, which puts things right.
+import { statSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { findStale, type DownloadItem } from '../core/downloads.js';
+import { joinInside, writeJsonAtomic } from '../core/files.js';
+import { dataPaths } from '../core/paths.js';
+import { checkVersionId, versionJarPath, versionJsonPath, versionRuntime, type InstalledVersion, type InstallOptions } from './versions.js';
+
+/** A version JSON as the installation read it. */
+interface Stamp {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+interface KnownVersion {
+  root: string;
+  /** The installation's answer without what each launch asks again (the Java runtime). */
+  installed: InstalledVersion;
+  /** Checked by size. */
+  files: DownloadItem[];
+  /** The asset index, checked by its digest as every installation does. */
+  index: DownloadItem | null;
+  stamps: Stamp[];
+}
+
+/** The stored form: the files as [path, size] pairs (size -1 when the installation knew none). */
+interface StoredList {
+  format: 1;
+  root: string;
+  installed: Omit<InstalledVersion, 'javaHome' | 'refreshSkipped' | 'files'>;
+  files: Array<[string, number]>;
+  index: DownloadItem | null;
+  stamps: Stamp[];
+}
+
+const known = new Map<string, KnownVersion>();
+
+const listsFolder = () => path.join(dataPaths.cache, 'launch-files');
+const listFile = (versionId: string) => joinInside(listsFolder(), `${checkVersionId(versionId)}.json`);
+
+/** Drops every list: an installation or repair is about to change what is installed. */
+export async function forgetLaunchFiles(): Promise<void> {
+  known.clear();
+  await fs.rm(listsFolder(), { recursive: true, force: true }).catch(() => {});
+}
+
+/** Test seam: forgets the lists held in memory (as a restart would); the stored ones stay. */
+export function forgetLaunchFilesInMemory(): void {
+  known.clear();
+}
+
+function stampOf(file: string): Stamp | null {
+  try {
+    const st = statSync(file, { throwIfNoEntry: false });
+    return st?.isFile() ? { path: file, size: st.size, mtimeMs: st.mtimeMs } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps what a completed installation of `versionId` checked, for the next launches (of this run and later ones). */
+export async function rememberLaunchFiles(versionId: string, installed: InstalledVersion): Promise<void> {
+  known.delete(versionId);
+  if (!installed.files) return;
+  const stamps: Stamp[] = [];
+  for (const id of installed.chain) {
+    const stamp = stampOf(versionJsonPath(id));
+    if (!stamp) return;
+    stamps.push(stamp);
+  }
+  const files = [...installed.files];
+  const json = installed.json;
+  // A loader version's jar is the vanilla jar under the loader's name; the installation links it again when it is gone.
+  if (versionId !== installed.vanillaId) files.push({ url: '', path: versionJarPath(versionId), size: json.downloads?.client?.size });
+  // Libraries that come with a loader's installer rather than a download: the installation only asks that they exist.
+  for (const lib of installed.libs) if (lib.kind === 'classpath' && !lib.url) files.push({ url: '', path: lib.path });
+  const asset = json.assetIndex;
+  const index = asset?.id && asset.url
+    ? { url: asset.url, path: joinInside(path.join(dataPaths.assets, 'indexes'), `${checkVersionId(asset.id)}.json`), sha1: asset.sha1, size: asset.size }
+    : null;
+  const { javaHome: _home, refreshSkipped: _skipped, files: _files, ...rest } = installed;
+  const root = dataPaths.root;
+  known.set(versionId, { root, installed: { ...rest, javaHome: null }, files, index, stamps });
+  const stored: StoredList = { format: 1, root, installed: rest, files: files.map((f) => [f.path, f.size ?? -1]), index, stamps };
+  // Without the stored list, the first launch after a restart runs the installation's check: nothing worse.
+  await writeJsonAtomic(listFile(versionId), stored, false).catch(() => {});
+}
+
+/** A stored list, when it is whole, of this data folder, and names files inside it only. */
+async function storedList(versionId: string): Promise<KnownVersion | null> {
+  let stored: StoredList;
+  try {
+    stored = JSON.parse(await fs.readFile(listFile(versionId), 'utf8')) as StoredList;
+  } catch {
+    return null;
+  }
+  const root = dataPaths.root;
+  const inside = (file: unknown) => typeof file === 'string' && file.startsWith(root + path.sep);
+  const installed = stored?.installed;
+  if (stored?.format !== 1 || stored.root !== root || !installed || typeof installed.json !== 'object' || !installed.json
+    || !Array.isArray(installed.chain) || !installed.chain.every((id) => typeof id === 'string') || typeof installed.vanillaId !== 'string'
+    || typeof installed.javaMajor !== 'number' || !Array.isArray(installed.libs) || !installed.libs.every((lib) => inside(lib?.path) && typeof lib.name === 'string' && typeof lib.kind === 'string')
+    || !Array.isArray(stored.files) || !Array.isArray(stored.stamps)
+    || !stored.stamps.every((s) => inside(s?.path) && typeof s.size === 'number' && typeof s.mtimeMs === 'number')
+    || (stored.index !== null && !(inside(stored.index?.path) && typeof stored.index.url === 'string'
+      && ['string', 'undefined'].includes(typeof stored.index.sha1) && ['number', 'undefined'].includes(typeof stored.index.size)))) return null;
+  const files: DownloadItem[] = [];
+  for (const pair of stored.files) {
+    if (!Array.isArray(pair) || !inside(pair[0]) || typeof pair[1] !== 'number') return null;
+    files.push({ url: '', path: pair[0], size: pair[1] >= 0 ? pair[1] : undefined });
+  }
+  return { root, installed: { ...installed, javaHome: null }, files, index: stored.index, stamps: stored.stamps };
+}
+
+/**
+ * The installed version as its last installation left it, with its Java runtime asked again, when every file
+ * that installation checked is still in place; null when the installation must run (and then the list is dropped).
+ */
+export async function knownInstalledVersion(versionId: string, options: InstallOptions = {}): Promise<InstalledVersion | null> {
+  let entry = known.get(versionId);
+  if (!entry) {
+    const stored = await storedList(versionId);
+    if (!stored) return null;
+    entry = known.get(versionId) ?? stored;
+    known.set(versionId, entry);
+  }
+  const drop = () => {
+    if (known.get(versionId) === entry) known.delete(versionId);
+    return null;
+  };
+  const unchanged = entry.root === dataPaths.root && entry.stamps.every((s) => {
+    const now = stampOf(s.path);
+    return !!now && now.size === s.size && now.mtimeMs === s.mtimeMs;
+  });
+  if (!unchanged) return drop();
+  // The index is read from the disk while the stats run.
+  const index = entry.index ? findStale([entry.index], 'hash', options.signal) : null;
+  index?.catch(() => {});
+  const stale = await findStale(entry.files, 'size', options.signal);
+  if (stale.includes(true) || (index && (await index)[0])) return drop();
+  const { javaHome, refreshSkipped } = await versionRuntime(entry.installed.json, { ...options, verify: 'size' });
+  return { ...entry.installed, javaHome, ...(refreshSkipped ? { refreshSkipped } : {}) };
+}
