@@ -372,7 +372,7 @@ export function parseLogEvent(event: string, now = Date.now()): GameLogLine {
   }
   const throwable = event.includes(THROWABLE_OPEN) ? cdataIn(event, THROWABLE_OPEN, THROWABLE_CLOSE) : undefined;
   if (throwable !== undefined) text = `${text}\n${throwable.trimEnd()}`;
-  return { t, level, thread, text };
+  return new ThreadLine(t, level, thread, text);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
