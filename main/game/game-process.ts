@@ -95,8 +95,8 @@ const THROWABLE_CLOSE = '</log4j:Throwable>';
 const SHAPED_EVENT = /<log4j:Event logger="[^"<>=]*" timestamp="\d+" level="[^"<>=]*" thread="[^"<>]*">\s*<log4j:Message>\s*<!\[CDATA\[/y;
 
 /**
- * The whole of such an event when its message holds no ']' nor '<' (most do not): its end is then the first
- * event end after its start, it has no throwable, and its thread and message are taken from the match.
+ * The whole of such an event when its message holds no ']' nor '<' (most do not): it then ends at the first
+ * event end after its start and has no throwable, and its thread and message are taken from the match.
  */
 const WHOLE_EVENT = /<log4j:Event logger="[^"<>=]*" timestamp="\d+" level="[^"<>=]*" thread="([^"<>]*)">\s*<log4j:Message>\s*<!\[CDATA\[([^\]<]*)\]\]>\s*<\/log4j:Message>\s*<\/log4j:Event>/y;
 
@@ -197,17 +197,14 @@ export class GameLogParser {
         this.lines(buf, pos, start, out, fromStderr, now);
         pos = start;
       }
-      WHOLE_EVENT.lastIndex = start;
-      const whole = WHOLE_EVENT.exec(buf);
-      if (whole) {
-        out.push(shapedLine(buf, start, decodeXmlEntities(whole[1]!), whole[2]!));
-        pos = WHOLE_EVENT.lastIndex;
-        continue;
-      }
       const end = buf.indexOf(EVENT_CLOSE, start);
       if (end < 0) break;
       const stop = end + EVENT_CLOSE.length;
-      out.push(this.event(buf, start, stop) ?? parseLogEvent(buf.slice(start, stop), now));
+      WHOLE_EVENT.lastIndex = start;
+      const whole = WHOLE_EVENT.exec(buf);
+      out.push(whole
+        ? shapedLine(buf, start, decodeXmlEntities(whole[1]!), whole[2]!)
+        : this.event(buf, start, stop) ?? parseLogEvent(buf.slice(start, stop), now));
       pos = stop;
     }
     return pos === 0 && from === 0 ? buf : buf.slice(pos);
@@ -329,12 +326,13 @@ function attribute(tag: string, name: keyof typeof ATTRIBUTE_KEYS): string | und
   return undefined;
 }
 
-/** Where the next event starts at or after `from`, -1 when none does. */
+/**
+ * Where the next event starts at or after `from`, -1 when none does. The next '<' is most often that start:
+ * it is looked at first, through the cheaper search for one character.
+ */
 function eventStart(text: string, from: number): number {
-  for (let at = text.indexOf('<', from); at >= 0; at = text.indexOf('<', at + 1)) {
-    if (text.charCodeAt(at + 1) === 108 /* l */ && text.startsWith(EVENT_OPEN, at)) return at;
-  }
-  return -1;
+  const at = text.indexOf('<', from);
+  return at < 0 || text.startsWith(EVENT_OPEN, at) ? at : text.indexOf(EVENT_OPEN, at + 1);
 }
 
 function skipSpace(text: string, at: number): number {
