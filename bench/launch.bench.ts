@@ -103,19 +103,30 @@ function parserThroughput(): void {
   const splitTimes: number[] = [];
   const parseTimes: number[] = [];
   let lines = 0;
-  for (let run = 0; run < 3; run++) {
-    let start = performance.now();
+  const splitOnce = () => {
+    const start = performance.now();
     const split = text.split('\n');
     splitTimes.push(performance.now() - start);
     if (split.length < 2) throw new Error('split');
-
-    start = performance.now();
+  };
+  const parseOnce = () => {
+    const start = performance.now();
     const parser = new GameLogParser();
     let count = 0;
     for (let at = 0; at < text.length; at += CHUNK) count += parser.feed(text.slice(at, at + CHUNK), false).length;
     count += parser.flush().length;
     parseTimes.push(performance.now() - start);
     lines = count;
+  };
+  // Rounds alternate which of the two goes first, so that neither always runs on the other's garbage.
+  for (let run = 0; run < 5; run++) {
+    if (run % 2 === 0) {
+      splitOnce();
+      parseOnce();
+    } else {
+      parseOnce();
+      splitOnce();
+    }
   }
   const split = median(splitTimes);
   const parse = median(parseTimes);

@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../core/events.js';
 import { fakeGameJar } from '../../testkit/fake-game/build.js';
 import {
   decodeXmlEntities, diagnoseCrash, findCrashReport, GameLogParser, gameEnvironment, listLogFiles, MAX_LOG_CHARS,
-  MAX_PENDING_CHARS, readLogFile, spawnGame, type GameExitInfo,
+  MAX_PENDING_CHARS, parseLogEvent, readLogFile, spawnGame, type GameExitInfo,
 } from './game-process.js';
 import { getGameLog, isRunning, killGame, type GameLogLine } from './running.js';
 
@@ -23,6 +23,8 @@ afterAll(async () => {
 const event = (attrs: string, body: string) => `<log4j:Event logger="x" ${attrs}>${body}</log4j:Event>`;
 
 describe('GameLogParser', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('keeps a partial event and a partial line until the rest arrives', () => {
     const p = new GameLogParser();
     const whole = event('timestamp="1700000000000" level="WARN" thread="Render thread"',
@@ -81,6 +83,9 @@ describe('GameLogParser', () => {
       '\n',
       event('timestamp="1700000000001" level="WARN" thread="Render thread"', '<log4j:Message><![CDATA[a ]]> b]]></log4j:Message>') + '\n',
       event('level="ERROR"', '<log4j:Message>x &amp; y</log4j:Message><log4j:Throwable><![CDATA[java.lang.X\n\tat y]]></log4j:Throwable>'),
+      event('timestamp="1700000000001" level="ERROR" thread="Server thread"', '\n  <log4j:Message><![CDATA[boom]]></log4j:Message>\n'
+        + '  <log4j:Throwable><![CDATA[java.lang.X\n\tat y\n]]></log4j:Throwable>\n') + '\r\n',
+      'text before ' + event('timestamp="1700000000001" level="INFO" thread="main"', '<log4j:Message><![CDATA[m]]></log4j:Message>'),
     );
     // Lines without a time stamp of their own carry the time they were read: only stamped times are compared.
     const strip = (lines: GameLogLine[]) => lines.map(({ t, ...rest }) => (t === 1700000000001 ? { t, ...rest } : rest));
@@ -100,7 +105,91 @@ describe('GameLogParser', () => {
         got.push(...chunked.flush());
         expect(strip(got)).toEqual(expected);
       }),
+      { numRuns: 500 },
     );
+  });
+
+  describe('events in the shape the game writes', () => {
+    // Near misses of that shape: each part either keeps it or breaks it in a way the full reader must handle.
+    const part = <T,>(...values: T[]) => fc.constantFrom(...values);
+    type Name = 'logger' | 'timestamp' | 'level' | 'thread';
+    const NAMES: Name[] = ['logger', 'timestamp', 'level', 'thread'];
+    const attribute = fc.record({
+      logger: part('net.minecraft.client.Minecraft', '', 'a level=', 'a thread=', 'x>y', 'a<b'),
+      timestamp: part('1700000000000', '', '0001', '17x', '1234567890123456789', '123456789012345'),
+      level: part('INFO', 'WARN', 'FATAL', 'NOTICE', '', 'x thread=', 'WARN>'),
+      thread: part('Render thread', 'a &amp; b', 'Worker-Main-1', 'x level=', 'x timestamp=', 'a>b', ''),
+    });
+    const shape = fc.record({
+      names: fc.oneof(
+        { arbitrary: fc.constant(NAMES), weight: 4 },
+        { arbitrary: fc.shuffledSubarray(NAMES, { minLength: 3 }), weight: 1 },
+      ),
+      space: part(' ', ' ', ' ', '  ', '\t', '\u00a0'),
+      gap: part('', '\n  ', ' x '),
+      message: part(
+        '<log4j:Message><![CDATA[Loaded 4 chunks]]></log4j:Message>',
+        '<log4j:Message> \n <![CDATA[a]]>  </log4j:Message>',
+        '<log4j:Message><![CDATA[a ]]> b]]></log4j:Message>',
+        '<log4j:Message><![CDATA[a]]></log4j:Message>tail]]></log4j:Message>',
+        '<log4j:Message><![CDATA[<log4j:Throwable><![CDATA[x]]></log4j:Message>',
+        '<log4j:Message><![CDATA[never closed</log4j:Message>',
+        '<log4j:Message><![CDATA[a</log4j:Event>b]]></log4j:Message>',
+        '<log4j:Message>x &lt; y</log4j:Message>',
+        '',
+      ),
+      throwable: part(
+        '',
+        '<log4j:Throwable><![CDATA[java.lang.X\n\tat y\n]]></log4j:Throwable>',
+        '<log4j:Throwable>\n<![CDATA[z]]> </log4j:Throwable>',
+        '<log4j:Throwable>no data</log4j:Throwable>',
+        '<log4j:Throwable><![CDATA[x]]>',
+      ),
+    });
+
+    it('gives the line the full reader gives, the shape kept or not', () => {
+      vi.spyOn(Date, 'now').mockReturnValue(42);
+      fc.assert(
+        fc.property(attribute, shape, (values, { names, space, gap, message, throwable }) => {
+          const attrs = names.map((name) => `${space}${name}="${values[name]}"`).join('');
+          const text = `<log4j:Event${attrs}>${gap}${message}${gap}${throwable}${gap}</log4j:Event>`;
+          // An event ends at the first end tag, even one inside its message: what follows is then plain text.
+          const stop = text.indexOf('</log4j:Event>') + '</log4j:Event>'.length;
+          const lines = new GameLogParser().feed(`${text}\n`);
+          expect(lines[0]).toEqual(parseLogEvent(text.slice(0, stop), 42));
+          if (stop === text.length) expect(lines).toHaveLength(1);
+        }),
+        { numRuns: 2000 },
+      );
+    });
+
+    it('reads the usual event with its error, and two events in one chunk', () => {
+      const usual = '<log4j:Event logger="net.minecraft.server.Main" timestamp="1700000000123" level="ERROR" thread="Server thread">\n'
+        + '  <log4j:Message><![CDATA[Crash <world> &amp; more]]></log4j:Message>\n'
+        + '  <log4j:Throwable><![CDATA[java.lang.IllegalStateException: x\n\tat a.b(C.java:1)\n]]></log4j:Throwable>\n'
+        + '</log4j:Event>\n';
+      const lines = new GameLogParser().feed(usual + usual.replace('ERROR', 'WARN').replace(/<log4j:Throwable>.*<\/log4j:Throwable>\n/s, ''));
+      expect(lines).toEqual([
+        { t: 1700000000123, level: 'ERROR', thread: 'Server thread', text: 'Crash <world> &amp; more\njava.lang.IllegalStateException: x\n\tat a.b(C.java:1)' },
+        { t: 1700000000123, level: 'WARN', thread: 'Server thread', text: 'Crash <world> &amp; more' },
+      ]);
+    });
+  });
+
+  it('hands out lines with the fields of their kind only, in the order they are sent in', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(7);
+    const p = new GameLogParser();
+    const lines = [
+      ...p.feed('[12:00:00] [main/INFO]: up\nraw line\n'),
+      ...p.feed(event('timestamp="1" level="WARN" thread="t"', '<log4j:Message><![CDATA[m]]></log4j:Message>') + '\n'),
+      ...new GameLogParser().feed('Caused by: x\n', true),
+    ];
+    expect(JSON.stringify(lines)).toBe(JSON.stringify([
+      { t: 7, level: 'INFO', thread: 'main', text: '[12:00:00] [main/INFO]: up' },
+      { t: 7, level: 'RAW', text: 'raw line' },
+      { t: 1, level: 'WARN', thread: 't', text: 'm' },
+      { t: 7, level: 'ERROR', text: 'Caused by: x' },
+    ]));
   });
 
   it('decodes only known entities', () => {

@@ -39,42 +39,175 @@ export function decodeXmlEntities(text: string): string {
 
 const STDERR_ERROR = /^\s+at |^Caused by:|Exception|Error:/;
 
+/** Whether `word` is written at `at`, compared unit by unit (cheaper than a call for a few letters). */
+function wordAt(text: string, at: number, word: string): boolean {
+  for (let i = 0; i < word.length; i++) if (text.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The known level written between `from` and `to`, matched in place (the answer is one of the constants). */
+function knownLevel(text: string, from: number, to: number): LogLevel | undefined {
+  const length = to - from;
+  if (length !== 4 && length !== 5) return undefined;
+  const first = text.charCodeAt(from);
+  for (const known of knownLogLevels) {
+    if (known.length === length && known.charCodeAt(0) === first && wordAt(text, from, known)) return known;
+  }
+  return undefined;
+}
+
+/**
+ * The first place of a string in one text at or after a place, remembered: a run of searches through the same
+ * text going forward reads each part of it once, even when the string is far off or missing.
+ */
+class ForwardSearch {
+  private text = '';
+  private from = 0;
+  private at = -1;
+
+  constructor(private readonly pattern: string) {}
+
+  reset(): void {
+    this.text = '';
+  }
+
+  find(text: string, from: number): number {
+    if (text !== this.text || from < this.from || (this.at >= 0 && from > this.at)) {
+      this.text = text;
+      this.from = from;
+      this.at = text.indexOf(this.pattern, from);
+    }
+    return this.at;
+  }
+}
+
+const CDATA_OPEN = '<![CDATA[';
+const MESSAGE_OPEN = '<log4j:Message>';
+const MESSAGE_CLOSE = '</log4j:Message>';
+const THROWABLE_OPEN = '<log4j:Throwable>';
+const THROWABLE_CLOSE = '</log4j:Throwable>';
+
+/**
+ * The opening tag the game writes, up to the text of its message. No value holds a tag sign, and the logger's and
+ * the level's hold no '=' (which could end another attribute's name there): the attributes are then the ones a
+ * search for each name finds.
+ */
+const SHAPED_EVENT = /<log4j:Event logger="[^"<>=]*" timestamp="\d+" level="[^"<>=]*" thread="[^"<>]*">\s*<log4j:Message>\s*<!\[CDATA\[/y;
+
+/**
+ * The whole of such an event when its message holds no ']' nor '<' (most do not): it then ends at the first
+ * event end after its start and has no throwable, and its thread and message are taken from the match.
+ */
+const WHOLE_EVENT = /<log4j:Event logger="[^"<>=]*" timestamp="\d+" level="[^"<>=]*" thread="([^"<>]*)">\s*<log4j:Message>\s*<!\[CDATA\[([^\]<]*)\]\]>\s*<\/log4j:Message>\s*<\/log4j:Event>/y;
+
+/*
+ * The lines are built by constructors rather than object literals: the engine moves what a literal builds
+ * straight to the old generation once lines of it were seen to last (as they do in a game's log buffer),
+ * and a stream read past at full speed then fills the old generation with lines nobody keeps.
+ */
+
+/** A line without a thread: the same fields as the literal `{ t, level, text }`. */
+class PlainLine implements GameLogLine {
+  constructor(public t: number, public level: LogLevel, public text: string) {}
+}
+
+/** A line with its thread: the same fields, in the same order, as `{ t, level, thread, text }`. */
+class ThreadLine implements GameLogLine {
+  constructor(public t: number, public level: LogLevel, public thread: string, public text: string) {}
+}
+
+/**
+ * The line of an event whose opening tag `SHAPED_EVENT` matched at `start`: each value ends at the next quote,
+ * and the time is all digits.
+ */
+function shapedLine(buf: string, start: number, thread: string, text: string): GameLogLine {
+  let at = buf.indexOf('"', start + EVENT_OPEN.length + 9) + 13;
+  const digitsFrom = at;
+  let t = 0;
+  for (let digit = buf.charCodeAt(at) - 48; digit >= 0 && digit <= 9; digit = buf.charCodeAt(++at) - 48) t = t * 10 + digit;
+  // Past 15 digits the sum may no longer be the nearest number: it is then read the usual way.
+  if (at - digitsFrom > 15) t = Number(buf.slice(digitsFrom, at));
+  const levelFrom = at + 9;
+  return new ThreadLine(t, knownLevel(buf, levelFrom, buf.indexOf('"', levelFrom)) ?? 'INFO', thread, text);
+}
+
 /** Turns one output stream of the game into log lines. */
 export class GameLogParser {
   buf = '';
+  private readonly cdataEnd = new ForwardSearch(']]>');
+  private readonly throwable = new ForwardSearch(THROWABLE_OPEN);
+  /** The thread and level of the last line `plainHead` accepted. */
+  private headThread = '';
+  private headLevel: LogLevel = 'INFO';
 
   feed(text: string, fromStderr = false): GameLogLine[] {
     const out: GameLogLine[] = [];
-    // One pass with a cursor over the pending text and the new chunk: what is left is sliced off once at the end.
-    const buf = this.buf ? this.buf + text : text;
-    let pos = 0;
-    for (;;) {
-      const start = buf.indexOf(EVENT_OPEN, pos);
-      if (start < 0) {
-        const lastLf = buf.lastIndexOf('\n');
-        if (lastLf >= pos) {
-          this.lines(buf, pos, lastLf, out, fromStderr);
-          pos = lastLf + 1;
-        }
-        break;
-      }
-      if (start > pos) {
-        this.lines(buf, pos, start, out, fromStderr);
-        pos = start;
-      }
-      const end = buf.indexOf(EVENT_CLOSE, start);
-      if (end < 0) break;
-      const stop = end + EVENT_CLOSE.length;
-      out.push(parseEvent(buf.slice(start, stop)));
-      pos = stop;
+    const now = Date.now();
+    let rest: string;
+    if (!this.buf) {
+      rest = this.scan(text, 0, out, fromStderr, now);
+    } else {
+      // Only the start of the chunk that finishes the pending text is joined to it: the rest is read where it
+      // lies, instead of copying the whole chunk into a new string each time.
+      const cut = this.pendingEnd(text);
+      rest = this.scan(cut > 0 ? this.buf + text.slice(0, cut) : this.buf + text, 0, out, fromStderr, now);
+      if (cut > 0) rest = rest ? this.scan(rest + text.slice(cut), 0, out, fromStderr, now) : this.scan(text, cut, out, fromStderr, now);
     }
-    this.buf = pos === 0 ? buf : buf.slice(pos);
+    this.buf = rest;
     // An unfinished line or event that never ends must not grow the buffer without end.
     if (this.buf.length > MAX_PENDING_CHARS) {
       this.plain(this.buf, out, fromStderr);
       this.buf = '';
     }
     return out;
+  }
+
+  /**
+   * Where in `text` the pending text is surely finished: after the first line end, or, when an event may have
+   * begun, after the line of the first event end; 0 when the chunk does not show it.
+   */
+  private pendingEnd(text: string): number {
+    const lf = text.indexOf('\n');
+    if (lf < 0) return 0;
+    if (!this.buf.includes('<') && text.lastIndexOf('<', lf) < 0) return lf + 1;
+    const close = text.indexOf(EVENT_CLOSE);
+    const after = close < 0 ? -1 : text.indexOf('\n', close + EVENT_CLOSE.length);
+    return after + 1;
+  }
+
+  /**
+   * One pass with a cursor over `buf` from `pos`: the events and finished lines go to `out`, and what is left
+   * unfinished is answered, sliced off once at the end.
+   */
+  private scan(buf: string, pos: number, out: GameLogLine[], fromStderr: boolean, now: number): string {
+    const from = pos;
+    this.cdataEnd.reset();
+    this.throwable.reset();
+    for (;;) {
+      const start = eventStart(buf, pos);
+      if (start < 0) {
+        const lastLf = buf.lastIndexOf('\n');
+        if (lastLf >= pos) {
+          this.lines(buf, pos, lastLf, out, fromStderr, now);
+          pos = lastLf + 1;
+        }
+        break;
+      }
+      if (start > pos) {
+        this.lines(buf, pos, start, out, fromStderr, now);
+        pos = start;
+      }
+      const end = buf.indexOf(EVENT_CLOSE, start);
+      if (end < 0) break;
+      const stop = end + EVENT_CLOSE.length;
+      WHOLE_EVENT.lastIndex = start;
+      const whole = WHOLE_EVENT.exec(buf);
+      out.push(whole
+        ? shapedLine(buf, start, decodeXmlEntities(whole[1]!), whole[2]!)
+        : this.event(buf, start, stop) ?? parseLogEvent(buf.slice(start, stop), now));
+      pos = stop;
+    }
+    return pos === 0 && from === 0 ? buf : buf.slice(pos);
   }
 
   flush(): GameLogLine[] {
@@ -85,58 +218,89 @@ export class GameLogParser {
   }
 
   plain(text: string, out: GameLogLine[], fromStderr = false): void {
-    this.lines(text, 0, text.length, out, fromStderr);
+    this.lines(text, 0, text.length, out, fromStderr, Date.now());
   }
 
   /** The lines of `text` between `from` and `to`, blank ones left out. */
-  private lines(text: string, from: number, to: number, out: GameLogLine[], fromStderr: boolean): void {
-    const now = Date.now();
+  private lines(text: string, from: number, to: number, out: GameLogLine[], fromStderr: boolean, now: number): void {
     for (let at = from; at <= to; ) {
       let lf = text.indexOf('\n', at);
       if (lf < 0 || lf > to) lf = to;
-      const line = text.slice(at, lf).trimEnd();
+      let line = text.slice(at, lf);
       at = lf + 1;
       if (!line) continue;
-      if (line.charCodeAt(0) === 91 /* [ */ && plainHead(line)) {
-        out.push({ t: now, level: head.level, thread: head.thread, text: line });
+      if (isSpace(line.charCodeAt(line.length - 1))) {
+        line = line.trimEnd();
+        if (!line) continue;
+      }
+      if (line.charCodeAt(0) === 91 /* [ */ && this.plainHead(line)) {
+        out.push(new ThreadLine(now, this.headLevel, this.headThread, line));
       } else if (fromStderr) {
-        out.push({ t: now, level: STDERR_ERROR.test(line) ? 'ERROR' : 'WARN', text: line });
+        out.push(new PlainLine(now, STDERR_ERROR.test(line) ? 'ERROR' : 'WARN', line));
       } else {
-        out.push({ t: now, level: 'RAW', text: line });
+        out.push(new PlainLine(now, 'RAW', line));
       }
     }
   }
-}
 
-/** The head of the last line `plainHead` accepted (one record reused: there is one per line otherwise). */
-const head: { thread: string; level: LogLevel } = { thread: '', level: 'INFO' };
-
-/**
- * Whether a plain line starts with "[time] [thread/LEVEL]", read without a regular expression (most lines
- * have it); its thread and level are then in `head`.
- */
-function plainHead(line: string): boolean {
-  const close = line.indexOf(']', 1);
-  if (close < 0) return false;
-  let open = close + 1;
-  while (open < line.length && isSpace(line.charCodeAt(open))) open++;
-  if (line.charCodeAt(open) !== 91 /* [ */) return false;
-  const end = line.indexOf(']', open + 1);
-  if (end < 0) return false;
-  const slash = line.lastIndexOf('/', end);
-  if (slash <= open) return false;
-  // The level is matched in place: the known names are answered as they are, without a copy.
-  let level: LogLevel | undefined;
-  for (const known of knownLogLevels) {
-    if (known.length === end - slash - 1 && line.startsWith(known, slash + 1)) {
-      level = known;
-      break;
-    }
+  /**
+   * Whether a plain line starts with "[time] [thread/LEVEL]", read without a regular expression (most lines
+   * have it); its thread and level are then in `headThread` and `headLevel`.
+   */
+  private plainHead(line: string): boolean {
+    const close = line.indexOf(']', 1);
+    if (close < 0) return false;
+    let open = close + 1;
+    while (open < line.length && isSpace(line.charCodeAt(open))) open++;
+    if (line.charCodeAt(open) !== 91 /* [ */) return false;
+    const end = line.indexOf(']', open + 1);
+    if (end < 0) return false;
+    let slash = end - 1;
+    while (slash > open && line.charCodeAt(slash) !== 47 /* / */) slash--;
+    if (slash <= open) return false;
+    const level = knownLevel(line, slash + 1, end);
+    if (!level) return false;
+    this.headThread = line.slice(open + 1, slash);
+    this.headLevel = level;
+    return true;
   }
-  if (!level) return false;
-  head.thread = line.slice(open + 1, slash);
-  head.level = level;
-  return true;
+
+  /**
+   * The event between `start` and `stop` read in place when it has the shape the game writes:
+   * `<log4j:Event logger="…" timestamp="…" level="…" thread="…">`, then its message in a CDATA section. Any
+   * other shape is left to `parseLogEvent` (undefined here), which reads them all and gives the same line.
+   */
+  private event(buf: string, start: number, stop: number): GameLogLine | undefined {
+    SHAPED_EVENT.lastIndex = start;
+    if (!SHAPED_EVENT.test(buf)) return undefined;
+    const from = SHAPED_EVENT.lastIndex;
+    const end = this.cdataEnd.find(buf, from);
+    if (end < 0 || end >= stop || !buf.startsWith(MESSAGE_CLOSE, skipSpace(buf, end + 3))) return undefined;
+    let text = buf.slice(from, end);
+    const throwableAt = this.throwable.find(buf, start);
+    if (throwableAt >= 0 && throwableAt < stop) {
+      const data = this.cdata(buf, throwableAt, stop, THROWABLE_OPEN, THROWABLE_CLOSE);
+      if (data < 0) return undefined;
+      text = `${text}\n${buf.slice(data, this.cdataEnd.find(buf, data)).trimEnd()}`;
+    }
+    const threadFrom = buf.indexOf(' thread="', start) + 9;
+    return shapedLine(buf, start, decodeXmlEntities(buf.slice(threadFrom, buf.indexOf('"', threadFrom))), text);
+  }
+
+  /**
+   * Where the CDATA text of the element `open` at `at` starts, when the element is there, holds a CDATA section
+   * first and that section's first end is followed by `close`, all before `stop`; -1 otherwise.
+   */
+  private cdata(buf: string, at: number, stop: number, open: string, close: string): number {
+    if (!buf.startsWith(open, at)) return -1;
+    const data = skipSpace(buf, at + open.length);
+    if (!buf.startsWith(CDATA_OPEN, data)) return -1;
+    const from = data + CDATA_OPEN.length;
+    const end = this.cdataEnd.find(buf, from);
+    if (end < 0 || end >= stop) return -1;
+    const after = skipSpace(buf, end + 3);
+    return after + close.length <= stop && buf.startsWith(close, after) ? from : -1;
+  }
 }
 
 const SPACE = /\s/;
@@ -162,6 +326,15 @@ function attribute(tag: string, name: keyof typeof ATTRIBUTE_KEYS): string | und
   return undefined;
 }
 
+/**
+ * Where the next event starts at or after `from`, -1 when none does. The next '<' is most often that start:
+ * it is looked at first, through the cheaper search for one character.
+ */
+function eventStart(text: string, from: number): number {
+  const at = text.indexOf('<', from);
+  return at < 0 || text.startsWith(EVENT_OPEN, at) ? at : text.indexOf(EVENT_OPEN, at + 1);
+}
+
 function skipSpace(text: string, at: number): number {
   while (at < text.length && isSpace(text.charCodeAt(at))) at++;
   return at;
@@ -180,26 +353,24 @@ function cdataIn(event: string, open: string, close: string): string | undefined
   return undefined;
 }
 
-const MESSAGE_OPEN = '<log4j:Message>';
-const MESSAGE_CLOSE = '</log4j:Message>';
-
-function parseEvent(event: string): GameLogLine {
+/** Reads one event of any shape, from its opening tag to its closing tag; `now` is its time when it has none. */
+export function parseLogEvent(event: string, now = Date.now()): GameLogLine {
   const tagEnd = event.indexOf('>');
   const tag = event.slice(0, tagEnd < 0 ? event.length : tagEnd);
   const levelAttr = attribute(tag, 'level') ?? '';
   const level = (KNOWN.has(levelAttr) ? levelAttr : 'INFO') as LogLevel;
   const thread = decodeXmlEntities(attribute(tag, 'thread') ?? '');
   const stamp = attribute(tag, 'timestamp');
-  const t = stamp && /^\d+$/.test(stamp) ? Number(stamp) : Date.now();
+  const t = stamp && /^\d+$/.test(stamp) ? Number(stamp) : now;
   let text = cdataIn(event, MESSAGE_OPEN, MESSAGE_CLOSE);
   if (text === undefined) {
     const from = event.indexOf(MESSAGE_OPEN);
     const to = from < 0 ? -1 : event.indexOf(MESSAGE_CLOSE, from + MESSAGE_OPEN.length);
     text = to < 0 ? '' : decodeXmlEntities(event.slice(from + MESSAGE_OPEN.length, to));
   }
-  const throwable = event.includes('<log4j:Throwable>') ? cdataIn(event, '<log4j:Throwable>', '</log4j:Throwable>') : undefined;
+  const throwable = event.includes(THROWABLE_OPEN) ? cdataIn(event, THROWABLE_OPEN, THROWABLE_CLOSE) : undefined;
   if (throwable !== undefined) text = `${text}\n${throwable.trimEnd()}`;
-  return { t, level, thread, text };
+  return new ThreadLine(t, level, thread, text);
 }
 
 // ---------------------------------------------------------------------------------------------------------------

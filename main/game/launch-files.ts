@@ -3,7 +3,7 @@
 // one batch instead of running the installation again. Any installation or repair drops the lists; a file missing,
 // cut short or of another size, or a version JSON written since, sends the launch down the installation's own
 // road, which puts things right.
-import { statSync } from 'node:fs';
+import { statSync, watch, type FSWatcher } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { findStale, type DownloadItem } from '../core/downloads.js';
@@ -27,6 +27,8 @@ interface KnownVersion {
   /** The asset index, checked by its digest as every installation does. */
   index: DownloadItem | null;
   stamps: Stamp[];
+  /** The change notices on the folders of those files, once a whole check has found them in place. */
+  watch?: FolderWatch;
 }
 
 /** The stored form: the files as [path, size] pairs (size -1 when the installation knew none). */
@@ -41,18 +43,99 @@ interface StoredList {
 
 const known = new Map<string, KnownVersion>();
 
+/**
+ * Change notices on every folder that holds a checked file, and on each folder above it up to the data folder
+ * (so that a folder renamed or replaced higher up is seen too). Any notice, or an error of the watcher, makes the
+ * version's next launch check every file again. Notices only count once a whole check that began after the
+ * watchers were in place has found every file: a change made before then is found by that check.
+ */
+class FolderWatch {
+  private readonly watchers: FSWatcher[] = [];
+  private touched = false;
+  trusted = false;
+
+  constructor(folders: ReadonlyMap<string, ReadonlySet<string> | null>) {
+    const touch = () => this.touch();
+    try {
+      for (const [folder, names] of folders) {
+        const watcher = watch(folder, { persistent: false });
+        // A folder above the files counts only for the entries on the way down (the data folder also holds
+        // the stores, written at every launch); a folder of files counts for anything in it.
+        watcher.on('change', names ? (_kind, name) => { if (name === null || names.has(String(name))) touch(); } : touch);
+        watcher.on('error', touch);
+        this.watchers.push(watcher);
+      }
+    } catch {
+      // Out of watches, or a folder already gone: the launches check every file.
+      this.touch();
+    }
+  }
+
+  /** True when no notice has come since the watchers were set, once the notices already queued are read. */
+  async untouched(): Promise<boolean> {
+    if (this.touched) return false;
+    // A change made just before this call has its notice queued already; one turn of the event loop reads it.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    return !this.touched;
+  }
+
+  private touch(): void {
+    if (this.touched) return;
+    this.touched = true;
+    this.trusted = false;
+    this.close();
+  }
+
+  close(): void {
+    for (const watcher of this.watchers.splice(0)) watcher.close();
+  }
+}
+
+/**
+ * The folders of the files (null: every entry counts), and every folder above them up to the data folder
+ * included, with the names of the entries on the way down.
+ */
+function foldersOf(files: Iterable<string>, root: string): Map<string, Set<string> | null> {
+  const folders = new Map<string, Set<string> | null>();
+  for (const file of files) {
+    let folder = path.dirname(file);
+    folders.set(folder, null);
+    while (folder !== root && folder.startsWith(root + path.sep)) {
+      const parent = path.dirname(folder);
+      const names = folders.get(parent);
+      if (names === null) break;
+      if (names) {
+        if (names.has(path.basename(folder))) break;
+        names.add(path.basename(folder));
+      } else {
+        folders.set(parent, new Set([path.basename(folder)]));
+      }
+      folder = parent;
+    }
+  }
+  return folders;
+}
+
+function forget(versionId?: string): void {
+  for (const [id, entry] of known) {
+    if (versionId !== undefined && id !== versionId) continue;
+    entry.watch?.close();
+    known.delete(id);
+  }
+}
+
 const listsFolder = () => path.join(dataPaths.cache, 'launch-files');
 const listFile = (versionId: string) => joinInside(listsFolder(), `${checkVersionId(versionId)}.json`);
 
 /** Drops every list: an installation or repair is about to change what is installed. */
 export async function forgetLaunchFiles(): Promise<void> {
-  known.clear();
+  forget();
   await fs.rm(listsFolder(), { recursive: true, force: true }).catch(() => {});
 }
 
 /** Test seam: forgets the lists held in memory (as a restart would); the stored ones stay. */
 export function forgetLaunchFilesInMemory(): void {
-  known.clear();
+  forget();
 }
 
 function stampOf(file: string): Stamp | null {
@@ -66,7 +149,7 @@ function stampOf(file: string): Stamp | null {
 
 /** Keeps what a completed installation of `versionId` checked, for the next launches (of this run and later ones). */
 export async function rememberLaunchFiles(versionId: string, installed: InstalledVersion): Promise<void> {
-  known.delete(versionId);
+  forget(versionId);
   if (!installed.files) return;
   const stamps: Stamp[] = [];
   for (const id of installed.chain) {
@@ -131,9 +214,19 @@ export async function knownInstalledVersion(versionId: string, options: InstallO
     known.set(versionId, entry);
   }
   const drop = () => {
-    if (known.get(versionId) === entry) known.delete(versionId);
+    if (known.get(versionId) === entry) forget(versionId);
     return null;
   };
+  const current = entry;
+  if (current.watch?.trusted && (await current.watch.untouched()) && known.get(versionId) === current) {
+    return withRuntime(current, options);
+  }
+  // The notices are set before the whole check, so that nothing changed after it goes unseen.
+  current.watch?.close();
+  const watch = entry.root === dataPaths.root
+    ? new FolderWatch(foldersOf([...entry.files.map((f) => f.path), ...(entry.index ? [entry.index.path] : []), ...entry.stamps.map((s) => s.path)], entry.root))
+    : undefined;
+  current.watch = watch;
   const unchanged = entry.root === dataPaths.root && entry.stamps.every((s) => {
     const now = stampOf(s.path);
     return !!now && now.size === s.size && now.mtimeMs === s.mtimeMs;
@@ -144,6 +237,11 @@ export async function knownInstalledVersion(versionId: string, options: InstallO
   index?.catch(() => {});
   const stale = await findStale(entry.files, 'size', options.signal);
   if (stale.includes(true) || (index && (await index)[0])) return drop();
+  if (watch && (await watch.untouched())) watch.trusted = true;
+  return withRuntime(entry, options);
+}
+
+async function withRuntime(entry: KnownVersion, options: InstallOptions): Promise<InstalledVersion> {
   const { javaHome, refreshSkipped } = await versionRuntime(entry.installed.json, { ...options, verify: 'size' });
   return { ...entry.installed, javaHome, ...(refreshSkipped ? { refreshSkipped } : {}) };
 }

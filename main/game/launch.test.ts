@@ -413,11 +413,22 @@ describe('the check of an installed version at launch', () => {
       await fs.writeFile(file, data);
     }],
     ['the version JSON written again', 'version', (file: string) => fs.utimes(file, new Date(), new Date(Date.now() + 60_000))],
+    ['the objects folder moved away and made again empty', 'object', async (file: string) => {
+      const objects = path.dirname(path.dirname(file));
+      await fs.rename(objects, await fs.mkdtemp(objects + '.old-'));
+      await fs.mkdir(objects);
+    }],
   ] as const;
-  it.each(damages.flatMap(([what, kind, damage]) => [false, true].map((restart) => [what, restart ? 'after a restart' : 'in the same run', kind, damage, restart] as const)))(
-    'finds %s (%s) before the game starts and runs the installation, which puts it right', async (_case, _when, kind, damage, restart) => {
-      const { id, files, sums } = await installedFiles(`Damaged ${kind} ${restart}`);
-      if (restart) forgetLaunchFilesInMemory();
+  const moments = ['in the same run', 'after a restart', 'after a launch that found everything'] as const;
+  it.each(damages.flatMap(([what, kind, damage]) => moments.map((when) => [what, when, kind, damage] as const)))(
+    'finds %s (%s) before the game starts and runs the installation, which puts it right', async (_case, when, kind, damage) => {
+      const { id, files, sums } = await installedFiles(`Damaged ${kind} ${when}`);
+      if (when === 'after a restart') forgetLaunchFilesInMemory();
+      if (when === 'after a launch that found everything') {
+        const before = verifyPasses.installs;
+        expect(await launchSeeing(id, files[kind])).toBe(sums[kind]);
+        expect(verifyPasses.installs).toBe(before);
+      }
       await damage(files[kind]);
       const before = verifyPasses.installs;
       expect(await launchSeeing(id, files[kind])).toBe(sums[kind]);
