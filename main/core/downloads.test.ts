@@ -223,6 +223,7 @@ describe('downloadFiles', () => {
 
   it.each([
     ['a wrong size', { sha1: undefined, size: 999 }, 'Taille inattendue pour w.bin'],
+    ['more bytes than its size', { sha1: undefined, size: 300 }, 'Taille inattendue pour w.bin'],
     ['a server error', { url: 'http://127.0.0.1:1/none' }, 'Échec du téléchargement de w.bin'],
   ])('reports %s in French', async (_label, patch, message) => {
     const item = { ...serve('w.bin', bytes(500)), ...patch };

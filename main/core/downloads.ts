@@ -860,12 +860,13 @@ function receive(
     };
     if (!append && expectedSize !== undefined && expectedSize <= SMALL) {
       // The answer's bytes are only lent during each call: they are copied into the body.
-      let body = takeBody(expectedSize);
+      const body = takeBody(expectedSize);
       res.on('data', (chunk: Buffer) => {
         attempt.alive();
+        // More bytes than the file has: the attempt fails now, as its size check would at the end.
+        if (written + chunk.length > body.length) return fail(new Error(translate('Taille inattendue pour {0}', path.basename(partial, '.part'))));
         hash.update(chunk);
-        if (written + chunk.length > body.length) body = Buffer.concat([body.subarray(0, written), chunk]);
-        else chunk.copy(body, written);
+        chunk.copy(body, written);
         written += chunk.length;
         report(chunk.length);
       });
