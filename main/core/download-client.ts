@@ -475,6 +475,8 @@ function originOf(url: URL): Origin {
   return origin;
 }
 
+const hasLineBreak = (part: string): boolean => part.indexOf('\r') >= 0 || part.indexOf('\n') >= 0;
+
 /**
  * Sends a GET for `url` (http: or https:) with these headers; `onAnswer` is given the answer once its
  * head is in, `onError` the failure of a request that got no answer. A connection kept from an earlier
@@ -483,8 +485,14 @@ function originOf(url: URL): Origin {
 export function sendGet(url: URL, headers: Record<string, string>, onAnswer: (reply: Reply) => void, onError: (error: Error) => void): PendingRequest {
   const origin = originOf(url);
   const target = url.pathname + url.search;
-  let text = `GET ${target} HTTP/1.1\r\nHost: ${url.host}\r\n`;
-  for (const [name, value] of Object.entries(headers)) text += `${name}: ${value}\r\n`;
+  const host = url.host;
+  let text = 'GET ' + target + ' HTTP/1.1\r\nHost: ' + host + '\r\n';
+  let unsafe = hasLineBreak(target) || hasLineBreak(host);
+  for (const name in headers) {
+    const value = headers[name]!;
+    unsafe ||= hasLineBreak(name) || hasLineBreak(value);
+    text += name + ': ' + value + '\r\n';
+  }
   text += '\r\n';
   let current: Connection | null = null;
   let waiter: (() => void) | null = null;
@@ -528,7 +536,7 @@ export function sendGet(url: URL, headers: Record<string, string>, onAnswer: (re
     };
     connection.send(text);
   };
-  if ([target, url.host, ...Object.keys(headers), ...Object.values(headers)].some((part) => /[\r\n]/.test(part))) {
+  if (unsafe) {
     const error = new Error(translate('Adresse non prise en charge : {0}', url.pathname));
     process.nextTick(() => onError(error));
     over = true;

@@ -1,6 +1,6 @@
 // The download engine: skips current files, downloads the rest in a bounded pool (largest first),
 // resumes ".part" files, verifies SHA-1 and size, retries with back-off and falls back to further addresses.
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { createWriteStream, rename, rm, statSync, writeFile, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -114,7 +114,16 @@ export function createDownloadPool(size = poolSize): DownloadPool {
   };
 }
 
-const inFlight = new Map<string, Promise<void>>();
+/** A target being downloaded (in this batch or another), with the twins waiting for it to be in place. */
+interface Claim {
+  waiters: Array<() => void>;
+}
+const inFlight = new Map<string, Claim>();
+
+function releaseTarget(key: string, claim: Claim): void {
+  if (inFlight.get(key) === claim) inFlight.delete(key);
+  for (const wake of claim.waiters) wake();
+}
 
 function targetKey(file: string): string {
   const abs = path.resolve(file);
@@ -244,55 +253,86 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
     if (!item || !item.url || !item.path) continue;
     byPath.set(targetKey(item.path), item); // a later duplicate replaces the values, keeping the first's place
   }
+  const keys = [...byPath.keys()];
   const unique = [...byPath.values()];
   const flags = await findStale(unique, verify, signal);
   const dirs = new DirCache();
-  const todo = unique.filter((_, i) => flags[i]);
-  const known = todo.reduce((sum, it) => sum + (it.size && it.size > 0 ? it.size : 0), 0);
+  const todo: Array<{ item: DownloadItem; key: string }> = [];
+  for (let i = 0; i < unique.length; i++) if (flags[i]) todo.push({ item: unique[i]!, key: keys[i]! });
+  const known = todo.reduce((sum, { item }) => sum + (item.size && item.size > 0 ? item.size : 0), 0);
   const progress = new Progress(todo.length, known, options.onProgress);
   progress.emit(true);
   if (todo.length === 0) return { downloaded: 0, bytes: 0 };
-  todo.sort((a, b) => (b.size ?? 0) - (a.size ?? 0));
+  todo.sort((a, b) => (b.item.size ?? 0) - (a.item.size ?? 0));
   let downloaded = 0;
   // A small file's slot is given back once its bytes are in and verified; writing it into place
   // finishes beside the next transfers. A failed write fails the batch like a failed transfer.
-  // Only the writes still running are kept.
-  const writes = new Set<Promise<void>>();
-  let writeFailure: { error: unknown } | null = null;
   const finishOne = () => {
     progress.done++;
     progress.emit(false);
   };
+  const writes = new Writes(finishOne);
   try {
     const pool = options.pool;
-    await runParallel(todo, options.concurrency ?? pool?.size ?? poolSize, async (item) => {
-      if (writeFailure) throw writeFailure.error;
+    await runParallel(todo, options.concurrency ?? pool?.size ?? poolSize, async ({ item, key }) => {
+      if (writes.failure) throw writes.failure.error;
       const release = pool ? await pool.take(signal) : null;
-      let completion: Awaited<ReturnType<typeof downloadOne>>;
+      let completion: Completion;
       try {
-        completion = await downloadOne(item, verify, signal, progress, dirs);
+        completion = await downloadOne(item, key, verify, signal, progress, dirs, writes);
       } finally {
         release?.();
       }
-      if (completion === false) return finishOne();
+      if (completion === 'current') return finishOne();
       downloaded++;
-      if (completion === true) return finishOne();
-      const written: Promise<void> = completion.settle.then(finishOne, (error: unknown) => {
-        if (!writeFailure) writeFailure = { error };
-      }).then(() => {
-        writes.delete(written);
-      });
-      writes.add(written);
-      // Bodies waiting for their write are held in memory: past a bound, the slot waits for its own.
-      if (writes.size > 64) await written;
+      if (completion === 'placed') return finishOne();
+      // Bodies waiting for their write are held in memory: past a bound, the slot waits for room.
+      const room = writes.room();
+      if (room) await room;
     }, signal);
   } finally {
-    await Promise.all([...writes]);
+    const drained = writes.drained();
+    if (drained) await drained;
   }
-  if (writeFailure) throw (writeFailure as { error: unknown }).error;
+  if (writes.failure) throw writes.failure.error;
   progress.emit(true);
   return { downloaded, bytes: progress.bytes };
 }
+
+/** The writes of a batch still running: how many, the first that failed, and the slots waiting for them. */
+class Writes {
+  count = 0;
+  failure: { error: unknown } | null = null;
+  private waiting: Array<() => void> = [];
+  constructor(private readonly finishOne: () => void) {}
+  start(): void {
+    this.count++;
+  }
+  end(error: Error | null): void {
+    this.count--;
+    if (!error) this.finishOne();
+    else if (!this.failure) this.failure = { error };
+    if (this.waiting.length > 0 && this.count <= WRITES_HELD) {
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const wake of waiting) wake();
+    }
+  }
+  /** Nothing while fewer than the bound are running, else a promise of room. */
+  room(): Promise<void> | undefined {
+    if (this.count <= WRITES_HELD) return undefined;
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  /** Nothing when no write is running, else a promise of the end of the last. */
+  drained(): Promise<void> | undefined {
+    if (this.count === 0) return undefined;
+    return new Promise((resolve) => {
+      const check = () => (this.count === 0 ? resolve() : this.waiting.push(check));
+      this.waiting.push(check);
+    });
+  }
+}
+const WRITES_HELD = 64;
 
 const foldCase = process.platform === 'win32' || process.platform === 'darwin';
 const nameKey = (name: string) => (foldCase ? name.toLowerCase() : name);
@@ -305,15 +345,21 @@ const nameKey = (name: string) => (foldCase ? name.toLowerCase() : name);
 class DirCache {
   private made = new Set<string>();
   private listings = new Map<string, Promise<Set<string> | null>>();
+  private listed = new Map<string, Set<string> | null>();
   listing(dir: string): Promise<Set<string> | null> {
     let listing = this.listings.get(dir);
     if (!listing) {
       listing = fs.readdir(dir).then(
         (names) => {
           this.made.add(dir);
-          return new Set(names.map(nameKey));
+          const set = new Set(names.map(nameKey));
+          this.listed.set(dir, set);
+          return set;
         },
-        () => null,
+        () => {
+          this.listed.set(dir, null);
+          return null;
+        },
       );
       this.listings.set(dir, listing);
     }
@@ -323,44 +369,63 @@ class DirCache {
     const names = await this.listing(path.dirname(file));
     return !!names && names.has(nameKey(path.basename(file)));
   }
-  async ensure(dir: string): Promise<void> {
-    if (this.made.has(dir)) return;
-    await fs.mkdir(dir, { recursive: true });
-    this.made.add(dir);
+  /** Nothing when the folder is known to exist, else the promise of its making. */
+  ensure(dir: string): Promise<void> | undefined {
+    if (this.made.has(dir)) return undefined;
+    return fs.mkdir(dir, { recursive: true }).then(() => {
+      this.made.add(dir);
+    });
   }
   mayHavePartial(file: string): Promise<boolean> {
     return this.has(file + '.part');
   }
+  /** Whether the folder's listing held the file's partial file, or undefined while the folder is not listed yet. */
+  knownPartial(file: string): boolean | undefined {
+    const names = this.listed.get(path.dirname(file));
+    if (names === undefined) return undefined;
+    return !!names && names.has(nameKey(path.basename(file) + '.part'));
+  }
 }
 
-/**
- * false: a twin download made the file current; true: downloaded and in place; a promise: downloaded
- * and verified, the promise ending once the file is in place.
- */
+/** 'current': a twin download made the file current; 'placed': downloaded and in place; 'writing': downloaded and verified, its write running. */
+type Completion = 'current' | 'placed' | 'writing';
+
 async function downloadOne(
   item: DownloadItem,
+  key: string,
   verify: VerifyMode,
   signal: AbortSignal | undefined,
   progress: Progress,
   dirs: DirCache,
-): Promise<boolean | { settle: Promise<void> }> {
-  const key = targetKey(item.path);
+  writes: Writes,
+): Promise<Completion> {
   let waited = false;
   for (let running = inFlight.get(key); running; running = inFlight.get(key)) {
     waited = true;
-    await waitOrCancel(running.catch(() => {}), signal);
+    const claim = running;
+    await waitOrCancel(new Promise<void>((resolve) => claim.waiters.push(resolve)), signal);
   }
-  if (waited && (await isFileCurrent(item, verify))) return false;
-  const transfer = downloadWithFallbacks(item, signal, progress, dirs);
+  if (waited && (await isFileCurrent(item, verify))) return 'current';
   // The target stays claimed until the file is in place, not only until its bytes are in.
-  const done = transfer.then((pending) => pending?.settle);
-  inFlight.set(key, done);
-  const release = () => {
-    if (inFlight.get(key) === done) inFlight.delete(key);
-  };
-  done.then(release, release);
-  const pending = await transfer;
-  return pending ?? true;
+  const claim: Claim = { waiters: [] };
+  inFlight.set(key, claim);
+  let body: Buffer | undefined;
+  try {
+    body = await downloadWithFallbacks(item, key, signal, progress, dirs);
+  } catch (error) {
+    releaseTarget(key, claim);
+    throw error;
+  }
+  if (!body) {
+    releaseTarget(key, claim);
+    return 'placed';
+  }
+  writes.start();
+  writeInPlace(body, item.path, (error) => {
+    releaseTarget(key, claim);
+    writes.end(error);
+  });
+  return 'writing';
 }
 
 function waitOrCancel(promise: Promise<unknown>, signal?: AbortSignal): Promise<void> {
@@ -382,8 +447,10 @@ class StatusError extends Error {
   }
 }
 
-async function downloadWithFallbacks(item: DownloadItem, signal: AbortSignal | undefined, progress: Progress, dirs: DirCache): Promise<{ settle: Promise<void> } | undefined> {
-  const addresses = [item.url, ...(item.fallback ?? [])].filter(Boolean);
+/** The verified body of a small file still to write, or nothing for a file already in place. */
+async function downloadWithFallbacks(item: DownloadItem, key: string, signal: AbortSignal | undefined, progress: Progress, dirs: DirCache): Promise<Buffer | undefined> {
+  const addresses = item.fallback?.length ? [item.url, ...item.fallback].filter(Boolean) : [item.url];
+  const target = process.platform === 'win32' ? path.resolve(item.path) : key;
   let lastError: unknown = null;
   let first = true;
   for (const address of addresses) {
@@ -391,19 +458,17 @@ async function downloadWithFallbacks(item: DownloadItem, signal: AbortSignal | u
       if (signal?.aborted) throw new CancelledError();
       let received = 0;
       try {
-        const lookForPartial = !first || (await dirs.mayHavePartial(path.resolve(item.path)));
+        let lookForPartial = !first;
+        if (first) {
+          const known = dirs.knownPartial(target);
+          lookForPartial = known === undefined ? await dirs.mayHavePartial(target) : known;
+        }
         first = false;
-        const body = await downloadFromUrl(item, address, signal, (n) => {
+        const body = await downloadFromUrl(item, target, address, signal, (n) => {
           received += n;
           progress.add(n);
         }, dirs, lookForPartial);
-        if (!body) return undefined;
-        const name = path.basename(item.path);
-        const settle = writeInPlace(body, item.path).catch((error: unknown) => {
-          throw new Error(translate('Échec du téléchargement de {0} : {1}', name, error instanceof Error ? error.message : String(error)));
-        });
-        settle.catch(() => {}); // observed by the batch
-        return { settle };
+        return body;
       } catch (error) {
         progress.add(-received);
         if (signal?.aborted) throw new CancelledError();
@@ -451,6 +516,8 @@ function request(address: string, headers: Record<string, string>, attempt: Atte
     }, reject);
   });
 }
+
+const BASE_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'User-Agent': userAgent, 'Accept-Encoding': 'identity' });
 
 const stalled = () => new Error(translate('Téléchargement bloqué (aucune donnée reçue)'));
 
@@ -529,14 +596,15 @@ function watchStalls(stallMs: number): void {
 
 async function downloadFromUrl(
   item: DownloadItem,
+  target: string,
   address: string,
   signal: AbortSignal | undefined,
   report: (n: number) => void,
   dirs: DirCache,
   lookForPartial: boolean,
 ): Promise<Buffer | undefined> {
-  await dirs.ensure(path.dirname(path.resolve(item.path)));
-  const name = path.basename(item.path);
+  const making = dirs.ensure(path.dirname(target));
+  if (making) await making;
   const partial = item.path + '.part';
   const expectedSize = item.size !== undefined && item.size > 0 ? item.size : undefined;
   const expectedSha1 = item.sha1 ? item.sha1.toLowerCase() : undefined;
@@ -552,10 +620,8 @@ async function downloadFromUrl(
 
   const attempt = new Attempt(signal);
   const reason = (error: unknown) => attempt.reason ?? error;
-  let hash: Digester | null = null;
   try {
-    const headers: Record<string, string> = { 'User-Agent': userAgent, 'Accept-Encoding': 'identity' };
-    if (offset > 0) headers.Range = `bytes=${offset}-`;
+    const headers = offset > 0 ? { ...BASE_HEADERS, Range: `bytes=${offset}-` } : BASE_HEADERS;
     let res: Reply;
     try {
       res = await request(address, headers, attempt);
@@ -570,9 +636,9 @@ async function downloadFromUrl(
     }
     if (status < 200 || status > 299) {
       res.resume();
-      throw new StatusError(status, translate('HTTP {0} pour {1}', status, name));
+      throw new StatusError(status, translate('HTTP {0} pour {1}', status, path.basename(item.path)));
     }
-    hash = localDigester();
+    const hash = createHash('sha1');
     let append = false;
     if (status === 206 && offset > 0) {
       const range = /^bytes\s+(\d+)-/i.exec(String(res.headers['content-range'] ?? ''));
@@ -580,14 +646,14 @@ async function downloadFromUrl(
         // The server sent another part than the one asked for: start again from zero next time.
         res.resume();
         await fs.rm(partial, { force: true });
-        throw new Error(translate('Réponse partielle inattendue pour {0}', name));
+        throw new Error(translate('Réponse partielle inattendue pour {0}', path.basename(item.path)));
       }
       await hashInto(partial, hash);
       report(offset);
       append = true;
     } else if (status === 206) {
       res.resume();
-      throw new Error(translate('Réponse partielle inattendue pour {0}', name));
+      throw new Error(translate('Réponse partielle inattendue pour {0}', path.basename(item.path)));
     }
     let written: number;
     let body: Buffer | undefined;
@@ -597,35 +663,21 @@ async function downloadFromUrl(
       throw reason(error);
     }
     const total = (append ? offset : 0) + written;
-    const digest = await hash.digest();
+    const digest = hash.digest('hex');
     if (expectedSha1 && digest !== expectedSha1) {
       if (!body) await fs.rm(partial, { force: true });
-      throw new Error(translate('Somme de contrôle invalide pour {0}', name));
+      throw new Error(translate('Somme de contrôle invalide pour {0}', path.basename(item.path)));
     }
     if (expectedSize !== undefined && total !== expectedSize) {
       if (!body) await fs.rm(partial, { force: true });
-      throw new Error(translate('Taille inattendue pour {0}', name));
+      throw new Error(translate('Taille inattendue pour {0}', path.basename(item.path)));
     }
     if (body) return body;
     await moveIntoPlace(partial, item.path);
     return undefined;
   } finally {
-    hash?.drop();
     attempt.finish();
   }
-}
-
-/** A SHA-1 fed while the bytes arrive. */
-interface Digester {
-  update(chunk: Buffer): void;
-  digest(): Promise<string>;
-  /** Forgets an unfinished digest (a failed attempt). */
-  drop(): void;
-}
-
-function localDigester(): Digester {
-  const hash = createHash('sha1');
-  return { update: (chunk) => hash.update(chunk), digest: async () => hash.digest('hex'), drop: () => {} };
 }
 
 // Downloads are hashed on this thread as their bytes arrive (a helper thread would cost more memory
@@ -744,23 +796,23 @@ async function moveIntoPlace(partial: string, target: string): Promise<void> {
   }
 }
 
-/** A verified small file: written beside its target, then moved into place. */
-function writeInPlace(body: Buffer, target: string): Promise<void> {
+/** A verified small file: written beside its target, then moved into place; `done` is told the outcome. */
+function writeInPlace(body: Buffer, target: string, done: (error: Error | null) => void): void {
   const partial = target + '.part';
-  return new Promise<void>((resolve, reject) => {
-    writeFile(partial, body, (error) => {
-      giveBody(body);
-      if (error) return reject(error);
-      rename(partial, target, (renameError) => {
-        if (!renameError) return resolve();
-        // Only a file is replaced: a folder in the way is left alone and the download fails.
-        rm(target, { force: true }, () => rename(partial, target, (again) => (again ? reject(again) : resolve())));
-      });
+  const fail = (error: Error) =>
+    done(new Error(translate('Échec du téléchargement de {0} : {1}', path.basename(target), error.message)));
+  writeFile(partial, body, (error) => {
+    giveBody(body);
+    if (error) return fail(error);
+    rename(partial, target, (renameError) => {
+      if (!renameError) return done(null);
+      // Only a file is replaced: a folder in the way is left alone and the download fails.
+      rm(target, { force: true }, () => rename(partial, target, (again) => (again ? fail(again) : done(null))));
     });
   });
 }
 
-async function hashInto(file: string, hash: Digester): Promise<void> {
+async function hashInto(file: string, hash: Hash): Promise<void> {
   const handle = await fs.open(file, 'r');
   try {
     for await (const chunk of handle.createReadStream({ autoClose: false })) hash.update(chunk as Buffer);
@@ -831,7 +883,7 @@ function receive(
   res: Reply,
   partial: string,
   append: boolean,
-  hash: Digester,
+  hash: Hash,
   report: (n: number) => void,
   attempt: Attempt,
   expectedSize: number | undefined,
