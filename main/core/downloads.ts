@@ -346,6 +346,7 @@ class DirCache {
   private made = new Set<string>();
   private listings = new Map<string, Promise<Set<string> | null>>();
   private listed = new Map<string, Set<string> | null>();
+  private making = new Map<string, Promise<void>>();
   listing(dir: string): Promise<Set<string> | null> {
     let listing = this.listings.get(dir);
     if (!listing) {
@@ -372,9 +373,22 @@ class DirCache {
   /** Nothing when the folder is known to exist, else the promise of its making. */
   ensure(dir: string): Promise<void> | undefined {
     if (this.made.has(dir)) return undefined;
-    return fs.mkdir(dir, { recursive: true }).then(() => {
-      this.made.add(dir);
-    });
+    // The files of one folder that start together share its making.
+    let making = this.making.get(dir);
+    if (!making) {
+      making = fs.mkdir(dir, { recursive: true }).then(
+        () => {
+          this.made.add(dir);
+          this.making.delete(dir);
+        },
+        (error: unknown) => {
+          this.making.delete(dir);
+          throw error;
+        },
+      );
+      this.making.set(dir, making);
+    }
+    return making;
   }
   mayHavePartial(file: string): Promise<boolean> {
     return this.has(file + '.part');
