@@ -58,6 +58,16 @@ function readHeaders(text: string): { length: string; coding: string; connection
   return found;
 }
 
+/** A reader of a body told directly, in place of the 'data', 'end' and 'aborted' events. */
+export interface ReplySink {
+  /** Body bytes, good only during the call. */
+  data(chunk: Buffer): void;
+  /** The body is complete. */
+  end(): void;
+  /** The connection ended before the body did. */
+  aborted(): void;
+}
+
 /**
  * An answer: its status and headers, then its body as 'data' events (each chunk good only during its call),
  * 'end' once the body is complete, and
@@ -74,6 +84,7 @@ export class Reply extends EventEmitter {
   private scheduled = false;
   /** Called once the body is taken in or dropped: the connection goes back to its origin or is closed. */
   onRelease: (() => void) | null = null;
+  private sink: ReplySink | null = null;
   constructor(
     readonly statusCode: number,
     readonly headers: ReplyHeaders,
@@ -85,6 +96,11 @@ export class Reply extends EventEmitter {
     super.on(event, listener as (...args: unknown[]) => void);
     if (event === 'data' && !this.flowing) this.resume();
     return this;
+  }
+  /** Hands the body to `sink` (and starts it flowing), as a 'data' listener would take it. */
+  readInto(sink: ReplySink): void {
+    this.sink = sink;
+    this.resume();
   }
   pause(): void {
     if (!this.flowing || this.closed) return;
@@ -113,7 +129,8 @@ export class Reply extends EventEmitter {
   push(chunk: Buffer): void {
     if (this.closed) return;
     if (this.flowing && this.held.length === 0) {
-      this.emit('data', chunk);
+      if (this.sink) this.sink.data(chunk);
+      else this.emit('data', chunk);
       return;
     }
     // The bytes of a read are only good until it returns.
@@ -137,7 +154,8 @@ export class Reply extends EventEmitter {
     while (this.flowing && this.held.length > 0 && !this.closed) {
       const chunk = this.held.shift()!;
       this.heldBytes -= chunk.length;
-      this.emit('data', chunk);
+      if (this.sink) this.sink.data(chunk);
+      else this.emit('data', chunk);
     }
     if (this.flowing && this.held.length === 0 && !this.closed) {
       if (this.ended) this.finish(false);
@@ -151,7 +169,12 @@ export class Reply extends EventEmitter {
     const release = this.onRelease;
     this.onRelease = null;
     release?.();
-    if (aborted) this.emit('aborted');
+    const sink = this.sink;
+    this.sink = null;
+    if (sink) {
+      if (aborted) sink.aborted();
+      else sink.end();
+    } else if (aborted) this.emit('aborted');
     else this.emit('end');
     this.emit('close');
   }

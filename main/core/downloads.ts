@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
-import { sendGet, type PendingRequest, type Reply } from './download-client.js';
+import { sendGet, type PendingRequest, type Reply, type ReplySink } from './download-client.js';
 import { CancelledError } from './errors.js';
 import { hashFile, sleep } from './files.js';
 import { serviceUrl, userAgent } from './http.js';
@@ -545,7 +545,7 @@ class Attempt {
   /** The request on the wire, destroyed when the attempt ends early. */
   request: PendingRequest | null = null;
   /** Told once when the attempt ends early. */
-  onEnd: ((reason: Error) => void) | null = null;
+  onEnd: AttemptEnd | null = null;
   last = Date.now();
   readonly stallMs = downloadTiming.stallMs;
   private cancels: Set<Attempt> | null = null;
@@ -578,7 +578,7 @@ class Attempt {
     if (this.reason) return;
     this.reason = reason;
     this.request?.destroy(reason);
-    this.onEnd?.(reason);
+    this.onEnd?.ended(reason);
     this.finish();
   }
   finish(): void {
@@ -589,6 +589,11 @@ class Attempt {
       stallTimer = null;
     }
   }
+}
+
+/** What an attempt tells when it ends early (a stall or a cancellation). */
+interface AttemptEnd {
+  ended(reason: Error): void;
 }
 
 const running = new Set<Attempt>();
@@ -892,6 +897,77 @@ function giveStage(block: Buffer): void {
   if (spareStages.length < 4) spareStages.push(block);
 }
 
+const cutShort = () => new Error(translate('Connexion interrompue pendant le téléchargement'));
+const EMPTY_BODY = Buffer.alloc(0);
+
+/**
+ * A small body of known size gathered into memory: one object per transfer, told by the answer and by
+ * its attempt, in place of a set of listeners.
+ */
+class SmallBody implements ReplySink, AttemptEnd {
+  readonly done: Promise<{ written: number; body?: Buffer }>;
+  private resolve!: (value: { written: number; body?: Buffer }) => void;
+  private reject!: (reason: unknown) => void;
+  private written = 0;
+  private finished = false;
+  private readonly body: Buffer;
+  constructor(
+    private readonly res: Reply,
+    private readonly partial: string,
+    private readonly hash: Hash,
+    private readonly report: (n: number) => void,
+    private readonly attempt: Attempt,
+    size: number,
+  ) {
+    this.done = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // A stall or a cancellation ends the transfer even when the connection is already gone.
+    const reason = attempt.reason;
+    this.body = reason ? EMPTY_BODY : takeBody(size);
+    if (reason) {
+      this.ended(reason);
+      return;
+    }
+    attempt.onEnd = this;
+    res.readInto(this);
+  }
+  data(chunk: Buffer): void {
+    if (this.finished) return;
+    this.attempt.alive();
+    // More bytes than the file has: the attempt fails now, as its size check would at the end.
+    if (this.written + chunk.length > this.body.length) {
+      this.ended(new Error(translate('Taille inattendue pour {0}', path.basename(this.partial, '.part'))));
+      return;
+    }
+    // The answer's bytes are only lent during the call: they are copied into the body.
+    this.hash.update(chunk);
+    chunk.copy(this.body, this.written);
+    this.written += chunk.length;
+    this.report(chunk.length);
+  }
+  end(): void {
+    if (this.finished) return;
+    if (!this.res.complete) return this.aborted();
+    this.finished = true;
+    this.attempt.onEnd = null;
+    const body = this.written === this.body.length ? this.body : this.body.subarray(0, this.written);
+    this.resolve({ written: this.written, body });
+  }
+  aborted(): void {
+    this.ended(cutShort());
+  }
+  /** The attempt fails: stalled, cancelled, cut short or too long. */
+  ended(reason: unknown): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.attempt.onEnd = null;
+    this.res.destroy();
+    this.reject(reason);
+  }
+}
+
 /** Streams the body into the partial file; small known-size bodies are gathered and written once. */
 function receive(
   res: Reply,
@@ -902,6 +978,7 @@ function receive(
   attempt: Attempt,
   expectedSize: number | undefined,
 ): Promise<{ written: number; body?: Buffer }> {
+  if (!append && expectedSize !== undefined && expectedSize <= SMALL) return new SmallBody(res, partial, hash, report, attempt, expectedSize).done;
   return new Promise<{ written: number; body?: Buffer }>((resolve, reject) => {
     let written = 0;
     let finished = false;
@@ -914,39 +991,16 @@ function receive(
       if (out) out.destroy();
       reject(error);
     };
-    const truncated = () => fail(new Error(translate('Connexion interrompue pendant le téléchargement')));
+    const truncated = () => fail(cutShort());
     res.on('aborted', truncated);
     res.on('error', fail);
     // A stall or a cancellation ends the transfer even when the connection is already gone.
     if (attempt.reason) return fail(attempt.reason);
-    attempt.onEnd = fail;
+    attempt.onEnd = { ended: fail };
     const settle = (value: { written: number; body?: Buffer }) => {
       attempt.onEnd = null;
       resolve(value);
     };
-    if (!append && expectedSize !== undefined && expectedSize <= SMALL) {
-      // The answer's bytes are only lent during each call: they are copied into the body.
-      const body = takeBody(expectedSize);
-      res.on('data', (chunk: Buffer) => {
-        attempt.alive();
-        // More bytes than the file has: the attempt fails now, as its size check would at the end.
-        if (written + chunk.length > body.length) return fail(new Error(translate('Taille inattendue pour {0}', path.basename(partial, '.part'))));
-        hash.update(chunk);
-        chunk.copy(body, written);
-        written += chunk.length;
-        report(chunk.length);
-      });
-      res.on('close', () => {
-        if (!finished && !res.complete) truncated();
-      });
-      res.on('end', () => {
-        if (finished) return;
-        if (!res.complete) return truncated();
-        finished = true;
-        settle({ written, body: written === body.length ? body : body.subarray(0, written) });
-      });
-      return;
-    }
     const stream = createWriteStream(partial, { flags: append ? 'a' : 'w', highWaterMark: STAGE });
     out = stream;
     stream.on('error', fail);
