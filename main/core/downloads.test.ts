@@ -188,6 +188,30 @@ describe('downloadFiles', () => {
     expect(waits).toEqual([400]);
   });
 
+  it('retries a stalled small transfer from the start, and stops one when cancelled', async () => {
+    downloadTiming.stallMs = 150;
+    const data = bytes(100_000);
+    const item = serve('small-stall.bin', data);
+    plan.add('/small-stall.bin', 'stall');
+    downloadTiming.sleep = async (ms) => {
+      waits.push(ms);
+      downloadTiming.stallMs = realTiming.stallMs;
+    };
+    await downloadFiles([item]);
+    // A small body is held in memory, so the new attempt asks for the whole file.
+    expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, undefined]);
+    expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
+
+    const stuck = serve('small-cancel.bin', bytes(100_000));
+    plan.add('/small-cancel.bin', 'stall');
+    const controller = new AbortController();
+    const pending = downloadFiles([stuck], { signal: controller.signal });
+    while (server.requests.length < 3) await new Promise((r) => setTimeout(r, 10));
+    controller.abort();
+    await expect(pending).rejects.toBeInstanceOf(CancelledError);
+    expect(await fs.stat(stuck.path).catch(() => null)).toBeNull();
+  });
+
   it.each([
     ['truncate' as const, 1 << 20],
     ['truncate' as const, 2 << 20],
