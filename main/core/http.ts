@@ -120,8 +120,9 @@ export function serviceUrl(url: string): string {
   } catch {
     return url;
   }
+  const from = parsed.origin; // a getter that builds its text anew on each read
   for (const [origin, base] of map) {
-    if (parsed.origin === origin) return base + parsed.pathname + parsed.search;
+    if (from === origin) return base + parsed.pathname + parsed.search;
   }
   return url;
 }
