@@ -178,6 +178,33 @@ describe('KESTRUN_SERVICES', () => {
     await fetchWithRetry('https://meta.example.net/v1/a.json');
     expect(server.requests.at(-1)?.url).toBe('/meta/v1/a.json');
   });
+
+  it('rewrites each shape of address as parsing reads it', async () => {
+    const file = path.join(root, 'services-shapes.json');
+    await fs.writeFile(file, JSON.stringify({ 'https://meta.example.net': 'http://127.0.0.1:9/meta' }));
+    process.env.KESTRUN_SERVICES = file;
+    const base = 'http://127.0.0.1:9/meta';
+    const cases: Array<[string, string]> = [
+      ['https://meta.example.net/ab/abcdef', `${base}/ab/abcdef`],
+      ['https://META.example.net:443/a//b', `${base}/a//b`],
+      ['https://user:pw@meta.example.net/a', `${base}/a`],
+      ['https://meta.example.net/a/../b', `${base}/b`],
+      ['https://meta.example.net/a/./b/.', `${base}/a/b/`],
+      ['https://meta.example.net/a/%2e%2e/b', `${base}/b`],
+      ['https://meta.example.net/a b', `${base}/a%20b`],
+      ['https://meta.example.net/a?x=/y#frag', `${base}/a?x=/y`],
+      ['https://meta.example.net?q=/a', `${base}/?q=/a`],
+      ['https://meta.example.net\\a', `${base}/a`],
+      ['https://meta.example.net:444/a', 'https://meta.example.net:444/a'],
+      ['https://meta.example.net.evil/a', 'https://meta.example.net.evil/a'],
+      ['https://evil@x/meta.example.net/a', 'https://evil@x/meta.example.net/a'],
+      ['not an address/a', 'not an address/a'],
+    ];
+    for (const [url, expected] of cases) {
+      // Twice: the second answer comes from what the first one kept for the host.
+      expect([url, serviceUrl(url), serviceUrl(url)]).toEqual([url, expected, expected]);
+    }
+  });
 });
 
 describe('getJsonCached', () => {

@@ -110,20 +110,50 @@ function serviceMap(): Array<[string, string]> {
   return map;
 }
 
+/** The base each address prefix ("scheme://host[:port]") goes to (null: not redirected), for the map it was read from. */
+let prefixBases: { map: Array<[string, string]>; bases: Map<string, string | null> } | null = null;
+/** An address's scheme and host, written so that parsing cannot read them otherwise. */
+const PLAIN_PREFIX = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[A-Za-z0-9.:@[\]-]+$/;
+/** A path that parsing gives back as written: no dot segment, query, fragment, escape or character to escape. */
+const PLAIN_PATH = /^(?:\/(?!\.\.?(?:\/|$))[A-Za-z0-9._~!$&'()*+,;=:@-]*)*$/;
+
 /** The address actually requested: an origin listed in KESTRUN_SERVICES is replaced by its base. */
 export function serviceUrl(url: string): string {
   const map = serviceMap();
   if (map.length === 0) return url;
+  // A batch asks for thousands of addresses on a few hosts: the host's answer is kept, and a plain path is
+  // carried over as written (parsing would give it back unchanged).
+  const hostEnd = url.indexOf('/', url.indexOf('://') + 3);
+  const prefix = hostEnd > 0 ? url.slice(0, hostEnd) : '';
+  const rest = hostEnd > 0 ? url.slice(hostEnd) : '';
+  if (PLAIN_PREFIX.test(prefix) && PLAIN_PATH.test(rest)) {
+    if (prefixBases?.map !== map) prefixBases = { map, bases: new Map() };
+    let base = prefixBases.bases.get(prefix);
+    if (base === undefined) {
+      base = serviceBase(map, prefix + '/');
+      prefixBases.bases.set(prefix, base);
+    }
+    return base === null ? url : base + rest;
+  }
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return url;
   }
-  for (const [origin, base] of map) {
-    if (parsed.origin === origin) return base + parsed.pathname + parsed.search;
+  const base = serviceBase(map, parsed.origin);
+  return base === null ? url : base + parsed.pathname + parsed.search;
+}
+
+function serviceBase(map: Array<[string, string]>, address: string): string | null {
+  let origin: string;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return null;
   }
-  return url;
+  for (const [from, base] of map) if (from === origin) return base;
+  return null;
 }
 
 // ---- Requests ---------------------------------------------------------------------------------

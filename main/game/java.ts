@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { downloadFiles, type DownloadPool, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
+import { downloadFiles, runParallel, type DownloadPool, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
 import { folderSize, joinInside, pathExists, readJson, sha1Hex, writeJsonAtomic } from '../core/files.js';
 import { isNetworkError } from '../core/errors.js';
 import { fetchWithRetry, getJsonCachedEntry, HttpStatusError, readBodyText } from '../core/http.js';
@@ -104,6 +104,8 @@ export interface RuntimeInstallOptions {
   pool?: DownloadPool;
 }
 
+const FOLDER_JOBS = 16;
+
 /** Downloads (or checks) the game maker's runtime `component` for this platform; answers its folder. */
 export async function installJavaRuntime(component: string, options: RuntimeInstallOptions = {}): Promise<string> {
   const home = runtimeDir(component);
@@ -140,20 +142,23 @@ export async function installJavaRuntime(component: string, options: RuntimeInst
   }
   const manifest = JSON.parse(text) as RuntimeManifest;
   const items = [];
+  const folders: string[] = [];
   const executables: string[] = [];
   for (const [rel, file] of Object.entries(manifest.files ?? {})) {
     const target = joinInside(home, rel);
     if (file?.type === 'directory') {
-      await fs.mkdir(target, { recursive: true });
+      folders.push(target);
     } else if (file?.type === 'file' && file.downloads?.raw?.url) {
       const raw = file.downloads.raw;
       items.push({ url: raw.url!, path: target, sha1: raw.sha1, size: raw.size });
       if (file.executable) executables.push(target);
     }
   }
+  // A runtime lists every folder: they are made side by side, not one file-system round trip after another.
+  await runParallel(folders, FOLDER_JOBS, (folder) => fs.mkdir(folder, { recursive: true }), options.signal);
   await downloadFiles(items, { signal: options.signal, onProgress: options.onProgress, verify: options.verify, pool: options.pool });
   if (process.platform !== 'win32') {
-    for (const file of executables) await fs.chmod(file, 0o755).catch(() => {});
+    await runParallel(executables, FOLDER_JOBS, (file) => fs.chmod(file, 0o755).catch(() => {}));
   }
   await writeJsonAtomic(markerFile, { sha1: manifestSha1, version: entry.version?.name ?? '', component } satisfies RuntimeMarker);
   return home;
