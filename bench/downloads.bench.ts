@@ -156,18 +156,27 @@ export async function run(): Promise<void> {
     console.log(`  ratio to curl --parallel-max ${PARALLEL}: ${ratio(oursMs, curl.ms)} (curl ${curl.ms.toFixed(0)} ms, median of ${runs(curlRuns)}; goal ≤ 1.1)`);
     console.log(`  ratio to aria2c -j ${PARALLEL} with checksums: ${ratio(oursMs, aria.ms)} (aria2c ${aria.ms.toFixed(0)} ms)`);
 
-    // (2) The check phase over the installed tree.
+    // (2) The check phase over the installed tree. The "size" check takes a few tens of milliseconds, so it and
+    // find alternate five times and the medians count.
+    const sizeRuns: number[] = [];
+    const findRuns: number[] = [];
+    let sizeCheck = { downloaded: 0 };
+    for (let round = 0; round < 5; round++) {
+      const began = performance.now();
+      sizeCheck = await downloadFiles(list, { verify: 'size' });
+      sizeRuns.push(performance.now() - began);
+      if (sizeCheck.downloaded !== 0) break;
+      findRuns.push((await execPeer('find', [ours, '-type', 'f', '-printf', '%s\n'])).ms);
+    }
+    const sizeMs = median(sizeRuns);
+    const find = { ms: median(findRuns) };
     let start = performance.now();
-    const sizeCheck = await downloadFiles(list, { verify: 'size' });
-    const sizeMs = performance.now() - start;
-    const find = await execPeer('find', [ours, '-type', 'f', '-printf', '%s\n']);
-    start = performance.now();
     const hashCheck = await downloadFiles(list, { verify: 'hash' });
     const hashMs = performance.now() - start;
     const sha1sumMs = await hashPeer(ours);
     if (sizeCheck.downloaded !== 0 || hashCheck.downloaded !== 0) throw new Error('the check phase downloaded files');
     console.log('check phase over the installed tree:');
-    console.log(`  "size" mode ${sizeMs.toFixed(0)} ms, ratio to find -printf '%s': ${ratio(sizeMs, find.ms)} (find ${find.ms.toFixed(0)} ms)`);
+    console.log(`  "size" mode ${sizeMs.toFixed(0)} ms, median of ${runs(sizeRuns)}; ratio to find -printf '%s': ${ratio(sizeMs, find.ms)} (find ${find.ms.toFixed(0)} ms, median of ${runs(findRuns)}; goal ≤ 1.5)`);
     console.log(`  "hash" mode ${hashMs.toFixed(0)} ms, ratio to xargs -P${os.cpus().length} sha1sum: ${ratio(hashMs, sha1sumMs)} (sha1sum ${sha1sumMs.toFixed(0)} ms)`);
 
     // (3) Peak memory of the batch.
