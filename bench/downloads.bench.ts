@@ -170,7 +170,7 @@ export async function run(): Promise<void> {
     }
     const sizeMs = median(sizeRuns);
     const find = { ms: median(findRuns) };
-    let start = performance.now();
+    const start = performance.now();
     const hashCheck = await downloadFiles(list, { verify: 'hash' });
     const hashMs = performance.now() - start;
     const sha1sumMs = await hashPeer(ours);
