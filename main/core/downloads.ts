@@ -887,7 +887,7 @@ function spareBlock(block: BodyBlock): void {
 }
 
 /** The blocks a large body is gathered in on its way to the disk, how many one file may have out, and the few kept for the next. */
-const STAGE = 1 << 20;
+const STAGE = 512 << 10;
 const STAGES_PER_FILE = 2;
 const spareStages: Buffer[] = [];
 function takeStage(): Buffer {
