@@ -49,7 +49,7 @@ const known = new Map<string, KnownVersion>();
  * version's next launch check every file again. Notices only count once a whole check that began after the
  * watchers were in place has found every file: a change made before then is found by that check.
  */
-class FolderWatch {
+export class FolderWatch {
   private readonly watchers: FSWatcher[] = [];
   private touched = false;
   trusted = false;
@@ -80,13 +80,13 @@ class FolderWatch {
   }
 
   private touch(): void {
-    if (this.touched) return;
-    this.touched = true;
-    this.trusted = false;
-    this.close();
+    if (!this.touched) this.close();
   }
 
+  /** Ends the notices: from then on the version's launches check every file again. */
   close(): void {
+    this.touched = true;
+    this.trusted = false;
     for (const watcher of this.watchers.splice(0)) watcher.close();
   }
 }
@@ -95,7 +95,7 @@ class FolderWatch {
  * The folders of the files (null: every entry counts), and every folder above them up to the data folder
  * included, with the names of the entries on the way down.
  */
-function foldersOf(files: Iterable<string>, root: string): Map<string, Set<string> | null> {
+export function foldersOf(files: Iterable<string>, root: string): Map<string, Set<string> | null> {
   const folders = new Map<string, Set<string> | null>();
   for (const file of files) {
     let folder = path.dirname(file);
@@ -114,6 +114,20 @@ function foldersOf(files: Iterable<string>, root: string): Map<string, Set<strin
     }
   }
   return folders;
+}
+
+/**
+ * The versions whose folders are watched, the last launched last. Watches are a resource of the whole session
+ * (other programs use them too): only the last few versions launched keep theirs.
+ */
+const WATCHED_VERSIONS = 4;
+const watchedOrder: string[] = [];
+
+function watchedLast(versionId: string): void {
+  const at = watchedOrder.indexOf(versionId);
+  if (at >= 0) watchedOrder.splice(at, 1);
+  watchedOrder.push(versionId);
+  while (watchedOrder.length > WATCHED_VERSIONS) known.get(watchedOrder.shift()!)?.watch?.close();
 }
 
 function forget(versionId?: string): void {
@@ -223,6 +237,7 @@ export async function knownInstalledVersion(versionId: string, options: InstallO
   }
   // The notices are set before the whole check, so that nothing changed after it goes unseen.
   current.watch?.close();
+  watchedLast(versionId);
   const watch = entry.root === dataPaths.root
     ? new FolderWatch(foldersOf([...entry.files.map((f) => f.path), ...(entry.index ? [entry.index.path] : []), ...entry.stamps.map((s) => s.path)], entry.root))
     : undefined;
