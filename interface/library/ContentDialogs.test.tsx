@@ -165,7 +165,8 @@ describe('SelectionsDialog', () => {
       ['success', 'Sélection installée', '2 fichier(s) ajouté(s) à Survie, dépendances comprises. Pack de shaders activé au prochain lancement : complementary.zip.'],
     ]);
     expect(calls.done).toBe(1);
-    expect(bridge!.callsOf('selections.suggest').filter((args) => args[1] === 'performance')).toHaveLength(2);
+    // The category is asked again once the page has drawn the change.
+    await waitFor(() => expect(bridge!.callsOf('selections.suggest').filter((args) => args[1] === 'performance')).toHaveLength(2));
   });
 
   it('lists the failures and stays open when some failed', async () => {
