@@ -28,15 +28,17 @@ export const localeSources = {
     for (const value of [env.LC_ALL, env.LC_MESSAGES, env.LANG]) if (value) list.push(value);
     return list.filter((value) => !/^(C|POSIX)([._@].*)?$/i.test(value));
   },
-  /** The locale the program itself runs under. */
+  /** The locale the program itself runs under (fixed for the process: read once, since each read builds a collator). */
   appLocale(): string {
-    return new Intl.Collator().resolvedOptions().locale;
+    return (runtimeLocales.app ??= new Intl.Collator().resolvedOptions().locale);
   },
   /** The runtime's default date-formatter locale. */
   formatterLocale(): string {
-    return Intl.DateTimeFormat().resolvedOptions().locale;
+    return (runtimeLocales.formatter ??= Intl.DateTimeFormat().resolvedOptions().locale);
   },
 };
+
+const runtimeLocales: { app?: string; formatter?: string } = {};
 
 /** The system's first preferred language, else the program's locale, else the date formatter's default. */
 export function systemLocale(): string {
