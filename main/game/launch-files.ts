@@ -198,7 +198,8 @@ async function storedList(versionId: string): Promise<KnownVersion | null> {
     return null;
   }
   const root = dataPaths.root;
-  const inside = (file: unknown) => typeof file === 'string' && file.startsWith(root + path.sep);
+  // Written as the installation writes them: whole, resolved paths (no "..", no doubled separator) under the root.
+  const inside = (file: unknown) => typeof file === 'string' && file.startsWith(root + path.sep) && path.resolve(file) === file;
   const installed = stored?.installed;
   if (stored?.format !== 1 || stored.root !== root || !installed || typeof installed.json !== 'object' || !installed.json
     || !Array.isArray(installed.chain) || !installed.chain.every((id) => typeof id === 'string') || typeof installed.vanillaId !== 'string'

@@ -390,6 +390,7 @@ describe('the check of an installed version at launch', () => {
   it.each([
     ['not JSON', () => '{"format":1,'],
     ['naming a library outside the data folder', (text: string) => text.replace(`"path":${JSON.stringify(dataPaths.libraries).slice(0, -1)}`, `"path":${JSON.stringify(os.tmpdir()).slice(0, -1)}`)],
+    ['naming a library that climbs out of the data folder', (text: string) => text.replace(`"path":${JSON.stringify(dataPaths.libraries).slice(0, -1)}`, `"path":${JSON.stringify(`${dataPaths.libraries}/../../..${os.tmpdir()}`).slice(0, -1)}`)],
     ['of another data folder', (text: string) => text.replace(`"root":${JSON.stringify(root)}`, '"root":"/elsewhere"')],
   ])('runs the installation when the stored list is %s', async (_case, tamper) => {
     const { id, files, sums } = await installedFiles(`Tampered ${_case}`);
