@@ -164,6 +164,7 @@ class BrowserWindow extends WindowState implements AppWindow {
   private hasSession = false;
   private windowId: number | null = null;
   private focusTimer: NodeJS.Timeout | null = null;
+  private polling = false;
   readonly closed = listeners();
   readonly loaded = listeners();
 
@@ -222,11 +223,15 @@ class BrowserWindow extends WindowState implements AppWindow {
   }
 
   private async pollFocus(): Promise<void> {
-    if (this.destroyed) return;
+    // A page that does not answer is asked again only once it has.
+    if (this.destroyed || this.polling) return;
+    this.polling = true;
     try {
       this.focused = await this.page.evaluate(() => document.hasFocus());
     } catch {
       this.focused = false;
+    } finally {
+      this.polling = false;
     }
   }
 

@@ -162,10 +162,17 @@ export class WindowHost {
     child.unref();
     child.channel?.unref();
     child.on('message', (message: HostReply | HostEvent) => this.onMessage(message));
-    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
-    child.once('exit', () => this.onExit(child));
-    // A failure to start (or a broken channel) is reported by 'exit'.
-    child.on('error', () => {});
+    this.exited = new Promise((resolve) => {
+      const ended = () => {
+        this.onExit(child);
+        resolve();
+      };
+      child.once('exit', ended);
+      // A host that could not be started at all gives an 'error' and no 'exit'.
+      child.on('error', () => {
+        if (child.pid === undefined) ended();
+      });
+    });
     return child;
   }
 
