@@ -254,6 +254,28 @@ describe('downloadFiles', () => {
     await expect(downloadFiles([item])).rejects.toThrow(message);
   });
 
+  it('stops a large body at the first byte past its size, without writing the rest', async () => {
+    const item = { ...serve('long.bin', bytes(8 << 20)), sha1: undefined, size: 2 << 20 };
+    let most = 0;
+    await expect(downloadFiles([item], { onProgress: (p) => (most = Math.max(most, p.bytes)) })).rejects.toThrow('Taille inattendue pour long.bin');
+    expect(most).toBeLessThanOrEqual(2 << 20);
+  });
+
+  it('fails the file, and nothing else, on a redirect to an address that cannot be read', async () => {
+    const http = await import('node:http');
+    const odd = http.createServer((_req, res) => {
+      res.writeHead(302, { Location: 'http://[::1' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (odd.address() as { port: number }).port;
+      await expect(downloadFiles([{ url: `http://127.0.0.1:${port}/x.bin`, path: path.join(dir, 'x.bin'), size: 10 }])).rejects.toThrow(/^Échec du téléchargement de x\.bin/);
+    } finally {
+      await new Promise((resolve) => odd.close(resolve));
+    }
+  });
+
   it.each([
     ['small', 5000],
     ['large', 2 << 20],

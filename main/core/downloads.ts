@@ -518,12 +518,19 @@ function request(address: string, headers: Record<string, string>, attempt: Atte
       const status = res.statusCode;
       const location = res.headers.location;
       if (status >= 300 && status < 400 && location && status !== 304) {
-        res.resume();
+        res.destroy();
         if (redirects >= 10) {
           reject(new StatusError(status, translate('HTTP {0} pour {1}', status, url.pathname)));
           return;
         }
-        request(new URL(location, url).toString(), headers, attempt, redirects + 1).then(resolve, reject);
+        let next: string;
+        try {
+          next = new URL(location, url).toString();
+        } catch (error) {
+          reject(error as Error);
+          return;
+        }
+        request(next, headers, attempt, redirects + 1).then(resolve, reject);
         return;
       }
       resolve(res);
@@ -649,12 +656,12 @@ async function downloadFromUrl(
     }
     const status = res.statusCode ?? 0;
     if (status === 416) {
-      res.resume();
+      res.destroy();
       await fs.rm(partial, { force: true });
       throw new StatusError(416, translate('Plage invalide, nouvelle tentative'));
     }
     if (status < 200 || status > 299) {
-      res.resume();
+      res.destroy();
       throw new StatusError(status, translate('HTTP {0} pour {1}', status, path.basename(item.path)));
     }
     const hash = createHash('sha1');
@@ -663,7 +670,7 @@ async function downloadFromUrl(
       const range = /^bytes\s+(\d+)-/i.exec(String(res.headers['content-range'] ?? ''));
       if (!range || Number(range[1]) !== offset) {
         // The server sent another part than the one asked for: start again from zero next time.
-        res.resume();
+        res.destroy();
         await fs.rm(partial, { force: true });
         throw new Error(translate('Réponse partielle inattendue pour {0}', path.basename(item.path)));
       }
@@ -671,13 +678,13 @@ async function downloadFromUrl(
       report(offset);
       append = true;
     } else if (status === 206) {
-      res.resume();
+      res.destroy();
       throw new Error(translate('Réponse partielle inattendue pour {0}', path.basename(item.path)));
     }
     let written: number;
     let body: Buffer | undefined;
     try {
-      ({ written, body } = await receive(res, partial, append, hash, report, attempt, expectedSize));
+      ({ written, body } = await receive(res, partial, append, hash, report, attempt, expectedSize, append ? offset : 0));
     } catch (error) {
       throw reason(error);
     }
@@ -977,6 +984,7 @@ function receive(
   report: (n: number) => void,
   attempt: Attempt,
   expectedSize: number | undefined,
+  already: number,
 ): Promise<{ written: number; body?: Buffer }> {
   if (!append && expectedSize !== undefined && expectedSize <= SMALL) return new SmallBody(res, partial, hash, report, attempt, expectedSize).done;
   return new Promise<{ written: number; body?: Buffer }>((resolve, reject) => {
@@ -1034,7 +1042,13 @@ function receive(
       used = 0;
     };
     res.on('data', (chunk: Buffer) => {
+      if (finished) return;
       attempt.alive();
+      // More bytes than the file has: the attempt fails now, as its size check would at the end.
+      if (expectedSize !== undefined && already + written + chunk.length > expectedSize) {
+        fail(new Error(translate('Taille inattendue pour {0}', path.basename(partial, '.part'))));
+        return;
+      }
       hash.update(chunk);
       written += chunk.length;
       report(chunk.length);
