@@ -8,6 +8,8 @@ import { translate } from './i18n.js';
 
 /** The most sockets kept per origin; further requests wait for one to come free. */
 const MAX_SOCKETS = 64;
+/** How long a kept connection may stay idle. */
+const IDLE_MS = 30_000;
 /** The most bytes of a status line and its headers. */
 const MAX_HEAD = 64 << 10;
 
@@ -20,7 +22,8 @@ const readBuffer = Buffer.allocUnsafeSlow(64 << 10);
 /** The most bytes of a body held before it is read. */
 const HOLD = 256 << 10;
 
-const broken = () => new Error(translate('Connexion interrompue pendant le téléchargement'));
+/** The error of a connection that ended before its answer did. */
+export const broken = () => new Error(translate('Connexion interrompue pendant le téléchargement'));
 
 /** The headers of an answer that its reader needs. */
 export interface ReplyHeaders {
@@ -219,6 +222,7 @@ class Connection {
     this.head = null;
     this.reply = null;
     this.gotBytes = false;
+    this.socket.setTimeout(0);
     this.socket.ref();
     this.socket.write(text, 'latin1');
   }
@@ -276,7 +280,7 @@ class Connection {
     const all = this.head ? Buffer.concat([this.head, part]) : part;
     const end = all.indexOf(CRLF2, Math.max(0, previous - 3));
     if (end < 0) {
-      if (all.length > MAX_HEAD) this.fail(new Error(translate('Connexion interrompue pendant le téléchargement')));
+      if (all.length > MAX_HEAD) this.fail(broken());
       else this.head = Buffer.from(all);
       return -1;
     }
@@ -421,6 +425,8 @@ class Connection {
       if (this.keep && !this.gone) {
         this.socket.resume();
         this.socket.unref();
+        // A connection nobody asks anything of is let go after a while, whatever the server would do.
+        this.socket.setTimeout(IDLE_MS, () => this.lost(broken()));
         this.onIdle?.();
       } else if (!this.gone) {
         this.gone = true;

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
-import { sendGet, type PendingRequest, type Reply, type ReplySink } from './download-client.js';
+import { broken, sendGet, type PendingRequest, type Reply, type ReplySink } from './download-client.js';
 import { CancelledError } from './errors.js';
 import { hashFile, sleep } from './files.js';
 import { serviceUrl, userAgent } from './http.js';
@@ -904,7 +904,6 @@ function giveStage(block: Buffer): void {
   if (spareStages.length < 4) spareStages.push(block);
 }
 
-const cutShort = () => new Error(translate('Connexion interrompue pendant le téléchargement'));
 const EMPTY_BODY = Buffer.alloc(0);
 
 /**
@@ -963,7 +962,7 @@ class SmallBody implements ReplySink, AttemptEnd {
     this.resolve({ written: this.written, body });
   }
   aborted(): void {
-    this.ended(cutShort());
+    this.ended(broken());
   }
   /** The attempt fails: stalled, cancelled, cut short or too long. */
   ended(reason: unknown): void {
@@ -999,7 +998,7 @@ function receive(
       if (out) out.destroy();
       reject(error);
     };
-    const truncated = () => fail(cutShort());
+    const truncated = () => fail(broken());
     res.on('aborted', truncated);
     res.on('error', fail);
     // A stall or a cancellation ends the transfer even when the connection is already gone.
