@@ -995,8 +995,13 @@ function receive(
       finished = true;
       attempt.onEnd = null;
       res.destroy();
-      if (out) out.destroy();
-      reject(error);
+      // The attempt ends once the partial file is closed: a retry that reads it then sees every byte written.
+      if (out && !out.closed) {
+        out.once('close', () => reject(error));
+        out.destroy();
+      } else {
+        reject(error);
+      }
     };
     const truncated = () => fail(broken());
     res.on('aborted', truncated);
