@@ -101,6 +101,21 @@ describe('sendGet', () => {
     expect(server.requests[0]).toMatch(/^GET \/dir\/a%20b\.bin\?x=1 HTTP\/1\.1\r\nHost: 127\.0\.0\.1:\d+\r\nUser-Agent: ua\r\nRange: bytes=5-\r\n\r\n$/);
   });
 
+  it('keeps one connection through many requests without piling up listeners on it', async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on('warning', onWarning);
+    try {
+      const server = await rawServer({ answers: [(path) => ok(path)] });
+      for (let i = 0; i < 30; i++) expect((await get(`${server.url}/f${i}`)).body.toString()).toBe(`/f${i}`);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(server.connections()).toBe(1);
+      expect(warnings.filter((w) => w.name === 'MaxListenersExceededWarning')).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+    }
+  });
+
   it('reads a body that ends with the connection, and does not reuse it', async () => {
     const server = await rawServer({ answers: ['HTTP/1.1 200 OK\r\n\r\nto the end'], closeAfter: 1 });
     expect((await get(`${server.url}/a`)).body.toString()).toBe('to the end');

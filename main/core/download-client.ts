@@ -216,6 +216,8 @@ class Connection {
     socket.on('end', () => this.lost(broken(), true));
     socket.on('error', (error: Error) => this.lost(error, false));
     socket.on('close', (hadError: boolean) => this.lost(broken(), !hadError));
+    // Armed only while the connection waits idle between requests (see `onRelease`).
+    socket.on('timeout', () => this.lost(broken()));
   }
 
   send(text: string): void {
@@ -426,7 +428,7 @@ class Connection {
         this.socket.resume();
         this.socket.unref();
         // A connection nobody asks anything of is let go after a while, whatever the server would do.
-        this.socket.setTimeout(IDLE_MS, () => this.lost(broken()));
+        this.socket.setTimeout(IDLE_MS);
         this.onIdle?.();
       } else if (!this.gone) {
         this.gone = true;
