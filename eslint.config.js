@@ -36,7 +36,9 @@ export default tseslint.config(
           zones: [
             zone('./main/platform', MAIN_PARTS, 'main/platform sits below every other part of main/'),
             zone('./shared', OTHER_SIDES, 'shared/ imports nothing of either side'),
-            zone('./worker', OTHER_SIDES, 'A worker module stands on its own (Node and shared/ only)'),
+            // The transfer thread runs the download engine of main/core, and only it.
+            zone('./worker/!(download).ts', OTHER_SIDES, 'A worker module stands on its own (Node and shared/ only)'),
+            zone('./worker/download.ts', ['./main/game', './main/content', './main/ingame', './main/platform', './interface', './bridge', './testkit'], 'The transfer thread stands on the download engine of main/core only'),
             zone('./main/core', MAIN_PARTS.slice(1), 'main/core reaches the later parts through its seams, never by import'),
             zone('./main/game', MAIN_PARTS.slice(2), 'main/game reaches content and in-game code through its seams'),
             zone('./interface', ['./main', './bridge'], 'The interface reaches the main process over the bridge only'),

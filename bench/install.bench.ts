@@ -36,6 +36,13 @@ interface Round {
   ms: number;
   files: string[];
   bytes: number;
+  /** The launcher's resident memory: before the call, and its highest while the install ran (MB). */
+  rss: { before: number; peak: number };
+}
+
+async function residentMb(pid: number): Promise<number> {
+  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
 async function installRound(services: StandIns): Promise<Round> {
@@ -44,12 +51,23 @@ async function installRound(services: StandIns): Promise<Round> {
     const page = await app.openPage();
     const view = await page.call<{ id: string }>('instances.create', { name: 'Banc d’installation', gameVersion: VERSION, loader: 'vanilla', install: false });
     services.requests.length = 0;
+    const pid = app.session.pid;
+    const rss = { before: await residentMb(pid), peak: 0 };
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        rss.peak = Math.max(rss.peak, await residentMb(pid));
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
     const start = performance.now();
     await page.call('instances.install', view.id);
     const ms = performance.now() - start;
+    sampling = false;
+    await sampler;
     const files = [...new Set(services.requests.filter((r) => r.method === 'GET' && SERVED.test(r.url)).map((r) => r.url))];
     const bytes = await treeBytes(path.join(app.root));
-    return { ms, files, bytes };
+    return { ms, files, bytes, rss };
   } finally {
     await app.stop();
   }
@@ -95,8 +113,10 @@ export async function run(): Promise<void> {
     const installs: number[] = [];
     const curls: number[] = [];
     let last: Round | null = null;
+    const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       last = await installRound(services);
+      rounds.push(last);
       installs.push(last.ms);
       curls.push(await curlRound(base, last.files, dir));
     }
@@ -106,6 +126,8 @@ export async function run(): Promise<void> {
     console.log(`cold instances.install (${VERSION}, ${ASSETS} assets of 10 KB, 100 MB client, runtime): ${install.toFixed(0)} ms (rounds ${installs.map((v) => v.toFixed(0)).join(', ')}), ${last!.files.length} files, ${mb} MB installed`);
     console.log(`curl --parallel-max 16, same files: ${curl.toFixed(0)} ms (rounds ${curls.map((v) => v.toFixed(0)).join(', ')})`);
     console.log(`ratio install / curl: ${(install / curl).toFixed(2)} (goal ≤ 1.3)`);
+    const rises = rounds.map((r) => r.rss.peak - r.rss.before);
+    console.log(`launcher's resident memory during the install: +${median(rises).toFixed(0)} MB at its highest (median; rounds ${rises.map((v) => v.toFixed(0)).join(', ')}), over ${median(rounds.map((r) => r.rss.before)).toFixed(0)} MB before the call; the transfer threads are part of it (no goal)`);
   } finally {
     await services.close();
     await fs.rm(dir, { recursive: true, force: true, maxRetries: 10 });

@@ -35,7 +35,7 @@ await build({ ...forNode, entryPoints: [path.join(root, 'main', 'platform', 'win
 // The helper threads, one file each, loaded by name from dist/workers/ (main/core/workers.ts).
 await build({
   ...forNode,
-  entryPoints: ['hash', 'menu'].map((name) => path.join(root, 'worker', `${name}.ts`)),
+  entryPoints: ['hash', 'menu', 'download'].map((name) => path.join(root, 'worker', `${name}.ts`)),
   outdir: path.join(dist, 'workers'),
 });
 

@@ -14,10 +14,12 @@ import {
   runParallel,
   setDownloadPool,
   stopDownloadHelpers,
+  transferThreadCount,
   type DownloadItem,
   type DownloadProgress,
 } from './downloads.js';
 import { CancelledError } from './errors.js';
+import { setLanguageSettingSource } from './i18n.js';
 
 const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex');
 const bytes = (n: number, seed = 1) => {
@@ -440,18 +442,100 @@ describe('helper threads', () => {
     expect(server.requests.map((r) => r.url).sort()).toEqual(['/big/2.bin', '/few/42.bin']);
   });
 
+  // Many small files, in a batch that asks for threads: runs of them go to the transfer threads (where the
+  // machine has more than one core).
+  const many = (n: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) => serve(`${prefix}/${(i % 16).toString(16)}/${i}.bin`, bytes(200 + (i % 37) * 13, i)));
+  const threaded = os.availableParallelism() > 1;
+  const onDisk = async (items: DownloadItem[]) => {
+    const found = new Map<string, string>();
+    for (const item of items) {
+      const data = await fs.readFile(item.path).catch(() => null);
+      if (data) found.set(item.path, sha1(data));
+    }
+    return found;
+  };
+
+  it('spreads a batch of many small files over the transfer threads: each file verified, progress exact, beside another batch of the same files', async () => {
+    const items = [serve('big/one.bin', bytes(3 << 20, 3)), ...many(1200, 'objects')];
+    for (const i of [7, 600, 1184]) plan.add(new URL(items[i]!.url).pathname, 'corrupt');
+    plan.add(new URL(items[900]!.url).pathname, 'truncate');
+    const seen: DownloadProgress[] = [];
+    // Another batch asks for fifty of the same files at the same time: a file is never written by both at once.
+    const [result, other] = await Promise.all([
+      downloadFiles(items, { concurrency: 16, threads: true, onProgress: (p) => seen.push(p) }),
+      downloadFiles(items.slice(1100, 1150), { concurrency: 4 }),
+    ]);
+    if (threaded) expect(transferThreadCount()).toBeGreaterThan(0);
+    expect(seen.at(-1)).toMatchObject({ done: items.length, total: items.length, bytes: result.bytes });
+    const placed = await onDisk(items);
+    expect(placed.size).toBe(items.length);
+    for (const item of items) expect(placed.get(item.path)).toBe(item.sha1);
+    // Each download is one request, and each fault one more.
+    expect(result.downloaded).toBeGreaterThanOrEqual(items.length - 50);
+    expect(server.requests).toHaveLength(result.downloaded + other.downloaded + 4);
+    const size = (list: DownloadItem[]) => list.reduce((sum, item) => sum + item.size!, 0);
+    expect(result.bytes).toBeGreaterThanOrEqual(size(items) - size(items.slice(1100, 1150)));
+    server.requests.length = 0;
+    expect(await downloadFiles(items, { verify: 'hash' })).toEqual({ downloaded: 0, bytes: 0 });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails a spread batch with its first failure, in the player’s language, and leaves no unverified file in place', async () => {
+    setLanguageSettingSource(() => 'en');
+    try {
+      const items = many(1200, 'failing');
+      // The smallest file of the batch: in the first run handed to a thread.
+      plan.add(new URL(items[1184]!.url).pathname, '404');
+      await expect(downloadFiles(items, { threads: true })).rejects.toThrow(`Download of 1184.bin failed: HTTP 404 for 1184.bin`);
+      const placed = await onDisk(items);
+      for (const [file, digest] of placed) expect(digest).toBe(items.find((i) => i.path === file)!.sha1);
+      expect(placed.has(items[1184]!.path)).toBe(false);
+    } finally {
+      setLanguageSettingSource(() => 'fr');
+    }
+  });
+
+  it('cancels a spread batch: nothing is written once it has answered, and the next run fetches only what is missing', async () => {
+    const items = many(1500, 'cancelled');
+    delayMs = 5;
+    const controller = new AbortController();
+    const watch = setInterval(() => server.requests.length >= 300 && controller.abort(), 2);
+    const running = downloadFiles(items, { concurrency: 16, threads: true, signal: controller.signal });
+    await expect(running).rejects.toBeInstanceOf(CancelledError);
+    clearInterval(watch);
+    const placed = await onDisk(items);
+    expect(placed.size).toBeLessThan(items.length);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect((await onDisk(items)).size).toBe(placed.size);
+    for (const [file, digest] of placed) expect(digest).toBe(items.find((i) => i.path === file)!.sha1);
+    delayMs = 0;
+    server.requests.length = 0;
+    expect((await downloadFiles(items)).downloaded).toBe(items.length - placed.size);
+    expect(server.requests).toHaveLength(items.length - placed.size);
+  });
+
   // Last in the file: once stopped, the helpers stay stopped for the process.
   it('finishes a batch with the right files when the helper threads stop in its middle', async () => {
-    const items = [serve('big/h.bin', bytes(9 << 20)), ...Array.from({ length: 120 }, (_, i) => serve(`many/${i}.bin`, bytes(3000 + i, i)))];
+    // Enough small files for transfer threads, which stop with runs of theirs half done.
+    const items = [serve('big/h.bin', bytes(9 << 20)), ...Array.from({ length: 1200 }, (_, i) => serve(`many/${i % 9}/${i}.bin`, bytes(3000 + i, i)))];
+    delayMs = 1;
     let stopping: Promise<void> | null = null;
+    const seen: DownloadProgress[] = [];
     const result = await downloadFiles(items, {
       concurrency: 8,
+      threads: true,
       onProgress: (p) => {
-        if (p.done >= 2 && !stopping) stopping = stopDownloadHelpers();
+        seen.push(p);
+        if (p.done >= 100 && !stopping) stopping = stopDownloadHelpers();
       },
     });
     await stopping;
+    delayMs = 0;
+    expect(stopping).not.toBeNull();
+    expect(transferThreadCount()).toBe(0);
     expect(result.downloaded).toBe(items.length);
+    expect(seen.at(-1)).toMatchObject({ done: items.length, total: items.length, bytes: items.reduce((sum, item) => sum + item.size!, 0) });
     for (const item of items) expect(sha1(await fs.readFile(item.path))).toBe(item.sha1);
     const again = [serve('after.bin', bytes(4000, 9))];
     await downloadFiles(again);

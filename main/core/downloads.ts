@@ -1,16 +1,16 @@
 // The download engine: skips current files, downloads the rest in a bounded pool (largest first),
 // resumes ".part" files, verifies SHA-1 and size, retries with back-off and falls back to further addresses.
 import { createHash, type Hash } from 'node:crypto';
-import { createWriteStream, rename, rm, statSync, writeFile, type Stats } from 'node:fs';
+import { createWriteStream, rename, renameSync, rm, rmSync, statSync, writeFile, writeFileSync, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Worker } from 'node:worker_threads';
+import { isMainThread, type Worker } from 'node:worker_threads';
 import { broken, sendGet, type PendingRequest, type Reply, type ReplySink } from './download-client.js';
 import { CancelledError } from './errors.js';
 import { hashFile, sleep } from './files.js';
 import { serviceUrl, userAgent } from './http.js';
-import { translate } from './i18n.js';
+import { currentLanguage, translate } from './i18n.js';
 import { defaultSettings } from './settings-defaults.js';
 import { startWorker, type WorkerName } from './workers.js';
 
@@ -38,6 +38,14 @@ export interface DownloadOptions {
   concurrency?: number;
   /** Transfer slots shared with the other batches given the same pool (in place of a pool of its own). */
   pool?: DownloadPool;
+  /**
+   * Hands runs of the batch's small files to transfer threads: for thousands of small files at once (a
+   * version's asset objects), where one thread's work per file would hold back the connections. Each
+   * thread costs some 13 MB while it runs.
+   */
+  threads?: boolean;
+  /** What the batch knows of its target folders, kept by a transfer thread across the runs of one batch. */
+  folders?: BatchFolders;
   onProgress?: (progress: DownloadProgress) => void;
 }
 
@@ -70,6 +78,8 @@ export interface DownloadPool {
   readonly size: number;
   /** Waits for a free slot; answers the function that gives it back. */
   take(signal?: AbortSignal): Promise<() => void>;
+  /** A free slot now (its give-back function), or null when every slot is taken. */
+  takeFree(): (() => void) | null;
 }
 
 /** A pool of `size` slots (default: the download pool setting), to share between batches of one job. */
@@ -91,6 +101,11 @@ export function createDownloadPool(size = poolSize): DownloadPool {
   };
   return {
     size: free,
+    takeFree() {
+      if (free === 0) return null;
+      free--;
+      return slot();
+    },
     take(signal) {
       if (signal?.aborted) return Promise.reject(new CancelledError());
       if (free > 0) {
@@ -125,7 +140,11 @@ function releaseTarget(key: string, claim: Claim): void {
   for (const wake of claim.waiters) wake();
 }
 
+/** An absolute POSIX path with no empty, "." or ".." segment: resolving gives it back as it is. */
+const PLAIN_ABSOLUTE = /^(?:\/(?!\.\.?(?:\/|$))[^/]+)+$/;
+
 function targetKey(file: string): string {
+  if (process.platform !== 'win32' && PLAIN_ABSOLUTE.test(file)) return file;
   const abs = path.resolve(file);
   return process.platform === 'win32' ? abs.toLowerCase() : abs;
 }
@@ -154,24 +173,50 @@ export async function isFileCurrent(item: DownloadItem, verify: VerifyMode = 'si
   return verify !== 'hash' || (await hashMatches(item));
 }
 
-// The stats of a check are taken on this thread in runs of this many, with a turn of the event loop
-// between runs: one stat costs a few microseconds, far less than a round trip through the thread pool.
-const STAT_RUN = 256;
+// The stats of a check are taken on this thread, with a turn of the event loop after each few milliseconds
+// of them: one stat costs a few microseconds, far less than a round trip through the thread pool, and a
+// turn of a busy loop can cost more than a thousand of them.
+const STAT_SLICE_MS = 10;
 
 /** Which items are not current: a stat each (a directory walk's cost), then, in "hash" mode, the digests of those of the right size. */
 export async function findStale(items: readonly DownloadItem[], verify: VerifyMode, signal?: AbortSignal): Promise<boolean[]> {
   const stale = new Array<boolean>(items.length);
-  for (let i = 0; i < items.length; i += STAT_RUN) {
-    if (i > 0) await new Promise((resolve) => setImmediate(resolve));
-    if (signal?.aborted) throw new CancelledError();
-    for (let j = i; j < Math.min(items.length, i + STAT_RUN); j++) {
-      let st: Stats | undefined;
-      try {
-        st = statSync(items[j]!.path, { throwIfNoEntry: false });
-      } catch {
-        st = undefined; // a file standing where a folder of the path should be, or no access
+  if (signal?.aborted) throw new CancelledError();
+  let slice = performance.now();
+  let missingFolders: Set<string> | undefined;
+  for (let j = 0; j < items.length; j++) {
+    if ((j & 63) === 63 && performance.now() - slice >= STAT_SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (signal?.aborted) throw new CancelledError();
+      slice = performance.now();
+    }
+    const file = items[j]!.path;
+    // Once a file is missing, its folder is looked at: the other files of a missing folder need no stat.
+    let folder: string | undefined;
+    if (missingFolders) {
+      folder = path.dirname(file);
+      if (missingFolders.has(folder)) {
+        stale[j] = true;
+        continue;
       }
-      stale[j] = !sizeMatches(items[j]!, st);
+    }
+    let st: Stats | undefined;
+    try {
+      st = statSync(file, { throwIfNoEntry: false });
+    } catch {
+      st = undefined; // a file standing where a folder of the path should be, or no access
+    }
+    stale[j] = !sizeMatches(items[j]!, st);
+    if (!st) {
+      missingFolders ??= new Set();
+      folder ??= path.dirname(file);
+      let isFolder = false;
+      try {
+        isFolder = !!statSync(folder, { throwIfNoEntry: false })?.isDirectory();
+      } catch {
+        /* not a folder that can be read */
+      }
+      if (!isFolder) missingFolders.add(folder);
     }
   }
   if (verify === 'hash') {
@@ -256,7 +301,7 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
   const keys = [...byPath.keys()];
   const unique = [...byPath.values()];
   const flags = await findStale(unique, verify, signal);
-  const dirs = new DirCache();
+  const dirs = options.folders ?? new DirCache();
   const todo: Array<{ item: DownloadItem; key: string }> = [];
   for (let i = 0; i < unique.length; i++) if (flags[i]) todo.push({ item: unique[i]!, key: keys[i]! });
   const known = todo.reduce((sum, { item }) => sum + (item.size && item.size > 0 ? item.size : 0), 0);
@@ -264,6 +309,12 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
   progress.emit(true);
   if (todo.length === 0) return { downloaded: 0, bytes: 0 };
   todo.sort((a, b) => (b.item.size ?? 0) - (a.item.size ?? 0));
+  const limit = Math.max(1, Math.trunc(options.concurrency ?? options.pool?.size ?? poolSize) || 1);
+  const batch = nextJob++;
+  const queue = new BatchQueue(todo);
+  const helpers = options.threads && isMainThread ? transferHelpers(queue.smallCount()) : [];
+  // Transfers handed to helper threads take their slots from the same pool as this thread's.
+  const pool = options.pool ?? (helpers.length > 0 ? createDownloadPool(limit) : undefined);
   let downloaded = 0;
   // A small file's slot is given back once its bytes are in and verified; writing it into place
   // finishes beside the next transfers. A failed write fails the batch like a failed transfer.
@@ -272,32 +323,131 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
     progress.emit(false);
   };
   const writes = new Writes(finishOne);
-  try {
-    const pool = options.pool;
-    await runParallel(todo, options.concurrency ?? pool?.size ?? poolSize, async ({ item, key }) => {
-      if (writes.failure) throw writes.failure.error;
+  let failure: { error: unknown } | null = null;
+  const fail = (error: unknown) => {
+    if (!failure) failure = { error };
+  };
+  const local = async (): Promise<void> => {
+    for (;;) {
+      if (failure || writes.failure) return;
+      if (signal?.aborted) throw new CancelledError();
+      const entry = queue.next();
+      if (!entry) return;
       const release = pool ? await pool.take(signal) : null;
       let completion: Completion;
       try {
-        completion = await downloadOne(item, key, verify, signal, progress, dirs, writes);
+        completion = await downloadOne(entry.item, entry.key, verify, signal, progress, dirs, writes);
       } finally {
         release?.();
       }
-      if (completion === 'current') return finishOne();
+      if (completion === 'current') {
+        finishOne();
+        continue;
+      }
       downloaded++;
-      if (completion === 'placed') return finishOne();
+      if (completion === 'placed') {
+        finishOne();
+        continue;
+      }
       // Bodies waiting for their write are held in memory: past a bound, the slot waits for room.
       const room = writes.room();
       if (room) await room;
-    }, signal);
+    }
+  };
+  const shared = async (thread: HelperThread): Promise<void> => {
+    for (;;) {
+      if (failure || writes.failure || signal?.aborted) return;
+      const slots: Array<() => void> = [];
+      try {
+        // One slot waited for, the others only if free now: the helper's transfers start as soon as one can.
+        slots.push(await pool!.take(signal));
+        for (let more = pool!.takeFree(); more; more = slots.length < HELPER_SLOTS ? pool!.takeFree() : null) slots.push(more);
+        const run = queue.run(HELPER_RUN);
+        if (run.length === 0) return;
+        const outcome = await transferOnHelper(thread, batch, run, verify, slots.length, signal, progress);
+        if (outcome === null) {
+          // The helper stopped: what it had left is done here.
+          queue.putBack(run);
+          return;
+        }
+        if ('error' in outcome) return fail(outcome.error);
+        downloaded += outcome.downloaded;
+        progress.done += run.length;
+        progress.emit(false);
+      } catch (error) {
+        return fail(error);
+      } finally {
+        for (const give of slots) give();
+      }
+    }
+  };
+  const settle = (job: Promise<void>) => job.catch(fail);
+  try {
+    // The helpers' share of the slots is theirs first: this thread keeps the rest (and the large files).
+    const own = helpers.length > 0 ? Math.max(1, limit - helpers.length * HELPER_SLOTS) : limit;
+    await Promise.all([...Array.from({ length: own }, () => settle(local())), ...helpers.map((thread) => settle(shared(thread)))]);
+    // A helper that stopped left its run to this thread, whose transfers may have ended meanwhile.
+    if (!failure && !writes.failure && queue.remaining()) await Promise.all(Array.from({ length: limit }, () => settle(local())));
   } finally {
     const drained = writes.drained();
     if (drained) await drained;
+    if (helpers.length > 0) idleHelpersLater();
   }
+  if (failure) throw (failure as { error: unknown }).error;
   if (writes.failure) throw writes.failure.error;
   progress.emit(true);
   return { downloaded, bytes: progress.bytes };
 }
+
+interface BatchEntry {
+  item: DownloadItem;
+  key: string;
+}
+
+/**
+ * The files of a batch still to transfer, largest first: this thread takes them one at a time from the
+ * front, helper threads take runs of small files from the back.
+ */
+class BatchQueue {
+  private front = 0;
+  private back: number;
+  /** Files left to this thread: those another batch is transferring, and those a stopped helper gave back. */
+  private kept: BatchEntry[] = [];
+  constructor(private readonly entries: BatchEntry[]) {
+    this.back = entries.length;
+  }
+  next(): BatchEntry | undefined {
+    const kept = this.kept.pop();
+    if (kept) return kept;
+    return this.front < this.back ? this.entries[this.front++] : undefined;
+  }
+  remaining(): boolean {
+    return this.kept.length > 0 || this.front < this.back;
+  }
+  smallCount(): number {
+    let n = 0;
+    for (let i = this.entries.length - 1; i >= 0 && isSmall(this.entries[i]!.item); i--) n++;
+    return n;
+  }
+  /** Up to `n` small files from the back, each claimed for the run until its end. */
+  run(n: number): BatchEntry[] {
+    const run: BatchEntry[] = [];
+    while (run.length < n && this.back > this.front) {
+      const entry = this.entries[this.back - 1]!;
+      if (!isSmall(entry.item)) break;
+      this.back--;
+      // A file another batch is transferring is waited for here, as any twin is.
+      if (inFlight.has(entry.key)) this.kept.push(entry);
+      else run.push(entry);
+    }
+    return run;
+  }
+  putBack(run: BatchEntry[]): void {
+    this.kept.push(...run);
+  }
+}
+
+const isSmall = (item: DownloadItem) => item.size !== undefined && item.size > 0 && item.size <= SMALL;
 
 /** The writes of a batch still running: how many, the first that failed, and the slots waiting for them. */
 class Writes {
@@ -343,6 +493,8 @@ const nameKey = (name: string) => (foldCase ? name.toLowerCase() : name);
  * files are looked up in the listing on an item's first attempt only (later attempts look at the disk).
  */
 class DirCache {
+  /** Brands the type: only this module makes one. */
+  private readonly ownedHere = true;
   private made = new Set<string>();
   private listings = new Map<string, Promise<Set<string> | null>>();
   private listed = new Map<string, Set<string> | null>();
@@ -401,6 +553,13 @@ class DirCache {
   }
 }
 
+/** What a batch knows of its target folders; opaque outside the engine. */
+export type BatchFolders = DirCache;
+
+export function batchFolders(): BatchFolders {
+  return new DirCache();
+}
+
 /** 'current': a twin download made the file current; 'placed': downloaded and in place; 'writing': downloaded and verified, its write running. */
 type Completion = 'current' | 'placed' | 'writing';
 
@@ -432,6 +591,16 @@ async function downloadOne(
   }
   if (!body) {
     releaseTarget(key, claim);
+    return 'placed';
+  }
+  if (!isMainThread) {
+    // A transfer thread writes in place at once: it has no other work to keep moving meanwhile, and the
+    // process's few file-system threads are better left to the main thread.
+    try {
+      placeNow(body, item.path);
+    } finally {
+      releaseTarget(key, claim);
+    }
     return 'placed';
   }
   writes.start();
@@ -736,7 +905,8 @@ function helperThread(slot: HelperSlot): HelperThread | null {
     worker.unref();
     worker.on('message', (m: Record<string, unknown> & { id: number }) => {
       thread.pending.get(m.id)?.(m);
-      thread.pending.delete(m.id);
+      // A job's progress comes before its answer; the answer ends the job.
+      if (m.type !== 'progress') thread.pending.delete(m.id);
     });
     const broken = () => {
       slot.broken = true;
@@ -804,9 +974,116 @@ async function hashOnHelper(files: string[]): Promise<Array<string | null> | nul
   return Array.isArray(answer?.hexes) ? (answer.hexes as Array<string | null>) : null;
 }
 
+// A batch that asks for it hands runs of its small files to transfer threads, each running this same engine:
+// a small file costs more work on its thread than it takes the server to send it, and one thread alone
+// would hold back every connection. Each thread takes a few of the pool's slots for each run (they are
+// its own first: this thread keeps the rest), and its file-system calls are its own to make at once.
+const TRANSFER_THREADS = Math.max(0, Math.min(3, os.availableParallelism() - 1));
+const transferHelpersSlots: HelperSlot[] = Array.from({ length: TRANSFER_THREADS }, () => ({ name: 'download', thread: null, broken: false }));
+/** The small files a batch needs per transfer thread it starts. */
+const FILES_PER_HELPER = 512;
+const HELPER_SLOTS = 4;
+const HELPER_RUN = 48;
+/** Transfer threads left idle this long are stopped (their memory goes back). */
+const HELPER_IDLE_MS = 10_000;
+let helpersIdleTimer: NodeJS.Timeout | null = null;
+
+function transferHelpers(smallFiles: number): HelperThread[] {
+  const wanted = Math.min(TRANSFER_THREADS, Math.floor(smallFiles / FILES_PER_HELPER));
+  if (wanted === 0) return [];
+  if (helpersIdleTimer) {
+    clearTimeout(helpersIdleTimer);
+    helpersIdleTimer = null;
+  }
+  const threads: HelperThread[] = [];
+  for (const slot of transferHelpersSlots.slice(0, wanted)) {
+    const thread = helperThread(slot);
+    if (thread && !thread.stopped) threads.push(thread);
+  }
+  return threads;
+}
+
+/** How many transfer threads are running now (diagnostics and tests). */
+export function transferThreadCount(): number {
+  return transferHelpersSlots.filter((slot) => slot.thread && !slot.thread.stopped).length;
+}
+
+/**
+ * Starts the transfer threads ahead of a batch of many small files that is known to come (a version's asset
+ * objects, once its index is in), so that they are ready when it begins; unused, they stop after a while.
+ */
+export function prepareTransferThreads(): void {
+  if (!isMainThread) return;
+  transferHelpers(TRANSFER_THREADS * FILES_PER_HELPER);
+  idleHelpersLater();
+}
+
+function idleHelpersLater(): void {
+  if (helpersIdleTimer) clearTimeout(helpersIdleTimer);
+  helpersIdleTimer = setTimeout(() => {
+    helpersIdleTimer = null;
+    for (const slot of transferHelpersSlots) {
+      const thread = slot.thread;
+      if (!thread || thread.active > 0) continue;
+      // Stopped on purpose: the next large batch starts it again.
+      slot.thread = null;
+      thread.worker.removeAllListeners('exit');
+      thread.worker.removeAllListeners('error');
+      thread.worker.on('error', () => {});
+      void thread.worker.terminate();
+    }
+  }, HELPER_IDLE_MS);
+  helpersIdleTimer.unref();
+}
+
+/** A run's outcome: its count of files downloaded, its failure, or null when the helper stopped before answering. */
+async function transferOnHelper(
+  thread: HelperThread,
+  batch: number,
+  run: BatchEntry[],
+  verify: VerifyMode,
+  concurrency: number,
+  signal: AbortSignal | undefined,
+  progress: Progress,
+): Promise<{ downloaded: number } | { error: unknown } | null> {
+  const claims = run.map((entry) => {
+    const claim: Claim = { waiters: [] };
+    inFlight.set(entry.key, claim);
+    return claim;
+  });
+  const id = nextJob++;
+  const release = holdHelper(thread);
+  let received = 0;
+  const cancel = () => thread.worker.postMessage({ type: 'cancel', id });
+  signal?.addEventListener('abort', cancel, { once: true });
+  try {
+    const answer = await new Promise<Record<string, unknown> | null>((resolve) => {
+      if (thread.stopped) return resolve(null);
+      thread.pending.set(id, (m) => {
+        if (m?.type !== 'progress') return resolve(m);
+        const n = Number(m.bytes) || 0;
+        received += n;
+        progress.add(n);
+      });
+      const items = run.map(({ item }) => ({ url: item.url, path: item.path, sha1: item.sha1, size: item.size, fallback: item.fallback }));
+      thread.worker.postMessage({ type: 'run', id, batch, items, verify, concurrency, stallMs: downloadTiming.stallMs, language: currentLanguage() });
+    });
+    if (!answer) {
+      progress.add(-received);
+      return null;
+    }
+    if (answer.type === 'done') return { downloaded: Number(answer.downloaded) || 0 };
+    return { error: answer.cancelled || signal?.aborted ? new CancelledError() : new Error(String(answer.message)) };
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+    release();
+    run.forEach((entry, i) => releaseTarget(entry.key, claims[i]!));
+  }
+}
+
 /** Test seam: stops the helper threads, as a crash of theirs would; the work then stays on the main thread. */
 export async function stopDownloadHelpers(): Promise<void> {
-  for (const slot of fileHashers) {
+  for (const slot of [...fileHashers, ...transferHelpersSlots]) {
     slot.broken = true;
     await slot.thread?.worker.terminate();
   }
@@ -836,6 +1113,27 @@ function writeInPlace(body: Buffer, target: string, done: (error: Error | null) 
       rm(target, { force: true }, () => rename(partial, target, (again) => (again ? fail(again) : done(null))));
     });
   });
+}
+
+/** `writeInPlace` at once, for a transfer thread. */
+function placeNow(body: Buffer, target: string): void {
+  const partial = target + '.part';
+  try {
+    try {
+      writeFileSync(partial, body);
+    } finally {
+      giveBody(body);
+    }
+    try {
+      renameSync(partial, target);
+    } catch {
+      // Only a file is replaced: a folder in the way is left alone and the download fails.
+      rmSync(target, { force: true });
+      renameSync(partial, target);
+    }
+  } catch (error) {
+    throw new Error(translate('Échec du téléchargement de {0} : {1}', path.basename(target), (error as Error).message));
+  }
 }
 
 async function hashInto(file: string, hash: Hash): Promise<void> {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 /** The helper threads there are: one module each in worker/. */
-export type WorkerName = 'hash' | 'menu';
+export type WorkerName = 'hash' | 'menu' | 'download';
 
 const fromSourceFiles = new Map<WorkerName, string>();
 

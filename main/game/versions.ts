@@ -1,9 +1,10 @@
 // Game version installation: the version manifest, version JSONs and their inheritance, library and
 // native selection by rules, assets, natives extraction and the assets of old game versions.
 import { setMaxListeners } from 'node:events';
+import { existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { createDownloadPool, downloadFiles, isFileCurrent, runParallel, type DownloadItem, type DownloadPool, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
+import { createDownloadPool, downloadFiles, isFileCurrent, prepareTransferThreads, runParallel, type DownloadItem, type DownloadPool, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
 import { CancelledError, isNetworkError } from '../core/errors.js';
 import { ensureDir, joinInside, mavenKey, mavenPath, pathExists, readJson, sha1Hex, statOrNull, writeJsonAtomic } from '../core/files.js';
 import { fetchWithRetry, getJsonCachedEntry, HttpStatusError, readBodyText } from '../core/http.js';
@@ -422,7 +423,7 @@ async function gameFilesStage(
       plainAssets = plain;
       objectItems = objects;
       onStage?.(translate('Téléchargement des fichiers du jeu'));
-      await downloadFiles(objects, { signal: stage, verify, pool, onProgress: batch() });
+      await downloadFiles(objects, { signal: stage, verify, pool, threads: true, onProgress: batch() });
     },
     async (stage) => {
       await addPublishedDigests(items, verify, stage);
@@ -457,8 +458,11 @@ async function together(signal: AbortSignal | undefined, jobs: Array<(signal: Ab
 /** The asset index (always checked by its digest) and the object files it lists. */
 async function readAssetIndex(ref: NonNullable<VersionJson['assetIndex']>, signal: AbortSignal | undefined, pool: DownloadPool): Promise<{ objects: DownloadItem[]; plain: boolean }> {
   const indexPath = joinInside(path.join(dataPaths.assets, 'indexes'), `${checkVersionId(ref.id)}.json`);
+  // No index yet: its thousands of objects are all to download.
+  if (!existsSync(indexPath)) prepareTransferThreads();
   await downloadFiles([{ url: ref.url, path: indexPath, sha1: ref.sha1, size: ref.size }], { signal, verify: 'hash', pool });
-  const index = await readJson<AssetIndex>(indexPath);
+  // Read at once: it was just checked, and each await on a busy transfer loop costs a turn of it.
+  const index = JSON.parse(readFileSync(indexPath, 'utf8')) as AssetIndex;
   // A hash is 40 hex digits: its path under the objects folder is built without resolving it again.
   const objectsRoot = path.resolve(dataPaths.assets, 'objects') + path.sep;
   const objects: DownloadItem[] = [];
