@@ -11,6 +11,7 @@ import {
   downloadPoolSize,
   downloadTiming,
   isFileCurrent,
+  prepareTransferThreads,
   runParallel,
   setDownloadPool,
   stopDownloadHelpers,
@@ -513,6 +514,27 @@ describe('helper threads', () => {
     server.requests.length = 0;
     expect((await downloadFiles(items)).downloaded).toBe(items.length - placed.size);
     expect(server.requests).toHaveLength(items.length - placed.size);
+  });
+
+  it('keeps the transfer threads of a batch still running when their idle time runs out meanwhile', async () => {
+    downloadTiming.threadIdleMs = 1;
+    const items = many(1200, 'kept');
+    delayMs = 2;
+    // A batch beside it on the same pool: the threads wait for slots between their runs.
+    const pool = createDownloadPool(8);
+    const beside = downloadFiles(many(300, 'beside'), { pool });
+    const running = downloadFiles(items, { pool, threads: true });
+    // Other installs get the threads ready and do not use them: each time, their idle time starts again.
+    const others = setInterval(prepareTransferThreads, 3);
+    const hung = new Promise((resolve) => setTimeout(() => resolve('hung'), 10_000));
+    expect(await Promise.race([running, hung])).toMatchObject({ downloaded: items.length });
+    clearInterval(others);
+    await beside;
+    delayMs = 0;
+    for (const [file, digest] of await onDisk(items)) expect(digest).toBe(items.find((i) => i.path === file)!.sha1);
+    // Once no batch uses them, they go.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(transferThreadCount()).toBe(0);
   });
 
   // Last in the file: once stopped, the helpers stay stopped for the process.

@@ -54,9 +54,11 @@ export interface DownloadResult {
   bytes: number;
 }
 
-/** Test seams: the stall time-out and the waits between attempts. */
+/** Test seams: the stall time-out, the waits between attempts, and the stay of idle transfer threads. */
 export const downloadTiming = {
   stallMs: 25_000,
+  /** How long transfer threads stay once no batch uses them. */
+  threadIdleMs: 10_000,
   sleep: (ms: number) => sleep(ms),
 };
 
@@ -315,6 +317,7 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
   const helpers = options.threads && isMainThread ? transferHelpers(queue.smallCount()) : [];
   // Transfers handed to helper threads take their slots from the same pool as this thread's.
   const pool = options.pool ?? (helpers.length > 0 ? createDownloadPool(limit) : undefined);
+  if (helpers.length > 0) batchesOnHelpers++;
   let downloaded = 0;
   // A small file's slot is given back once its bytes are in and verified; writing it into place
   // finishes beside the next transfers. A failed write fails the batch like a failed transfer.
@@ -391,7 +394,10 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
   } finally {
     const drained = writes.drained();
     if (drained) await drained;
-    if (helpers.length > 0) idleHelpersLater();
+    if (helpers.length > 0) {
+      batchesOnHelpers--;
+      idleHelpersLater();
+    }
   }
   if (failure) throw (failure as { error: unknown }).error;
   if (writes.failure) throw writes.failure.error;
@@ -984,9 +990,9 @@ const transferHelpersSlots: HelperSlot[] = Array.from({ length: TRANSFER_THREADS
 const FILES_PER_HELPER = 512;
 const HELPER_SLOTS = 4;
 const HELPER_RUN = 48;
-/** Transfer threads left idle this long are stopped (their memory goes back). */
-const HELPER_IDLE_MS = 10_000;
 let helpersIdleTimer: NodeJS.Timeout | null = null;
+/** The batches running with transfer threads. */
+let batchesOnHelpers = 0;
 
 function transferHelpers(smallFiles: number): HelperThread[] {
   const wanted = Math.min(TRANSFER_THREADS, Math.floor(smallFiles / FILES_PER_HELPER));
@@ -1022,17 +1028,20 @@ function idleHelpersLater(): void {
   if (helpersIdleTimer) clearTimeout(helpersIdleTimer);
   helpersIdleTimer = setTimeout(() => {
     helpersIdleTimer = null;
+    // A batch still running between two of its runs keeps them; its end asks again.
+    if (batchesOnHelpers > 0) return;
     for (const slot of transferHelpersSlots) {
       const thread = slot.thread;
       if (!thread || thread.active > 0) continue;
       // Stopped on purpose: the next large batch starts it again.
       slot.thread = null;
+      thread.stopped = true;
       thread.worker.removeAllListeners('exit');
       thread.worker.removeAllListeners('error');
       thread.worker.on('error', () => {});
       void thread.worker.terminate();
     }
-  }, HELPER_IDLE_MS);
+  }, downloadTiming.threadIdleMs);
   helpersIdleTimer.unref();
 }
 
