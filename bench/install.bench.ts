@@ -114,10 +114,14 @@ export async function run(): Promise<void> {
     const curls: number[] = [];
     let last: Round | null = null;
     const rounds: Round[] = [];
+    // Each round starts once the disk has written out what the one before left in memory.
+    const settle = () => new Promise<void>((resolve) => spawn('sync', { stdio: 'ignore' }).once('exit', () => resolve()).once('error', () => resolve()));
     for (let i = 0; i < ROUNDS; i++) {
+      await settle();
       last = await installRound(services);
       rounds.push(last);
       installs.push(last.ms);
+      await settle();
       curls.push(await curlRound(base, last.files, dir));
     }
     const install = median(installs);

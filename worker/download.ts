@@ -1,12 +1,12 @@
 // The download engine's transfer thread: a large batch hands it runs of small files, which it downloads,
 // verifies and moves into place with the same engine as the main thread, reporting bytes as they arrive.
 import { parentPort } from 'node:worker_threads';
-import { batchFolders, downloadFiles, downloadTiming, type BatchFolders, type DownloadItem, type VerifyMode } from '../main/core/downloads.js';
+import { batchFolders, downloadFiles, downloadTiming, markFoldersMissing, type BatchFolders, type DownloadItem, type VerifyMode } from '../main/core/downloads.js';
 import { isCancelled } from '../main/core/errors.js';
 import { setLanguageSettingSource } from '../main/core/i18n.js';
 
 export type TransferMessage =
-  | { type: 'run'; id: number; batch: number; items: DownloadItem[]; verify: VerifyMode; concurrency: number; stallMs: number; language: string }
+  | { type: 'run'; id: number; batch: number; missing: string[]; items: DownloadItem[]; verify: VerifyMode; concurrency: number; stallMs: number; language: string }
   | { type: 'cancel'; id: number };
 
 let language = 'auto';
@@ -28,6 +28,7 @@ port.on('message', (message: TransferMessage) => {
   language = message.language;
   downloadTiming.stallMs = message.stallMs;
   if (folders?.batch !== message.batch) folders = { batch: message.batch, known: batchFolders() };
+  markFoldersMissing(folders.known, message.missing);
   const controller = new AbortController();
   running.set(id, controller);
   let reported = 0;

@@ -1,7 +1,7 @@
 // The download engine: skips current files, downloads the rest in a bounded pool (largest first),
 // resumes ".part" files, verifies SHA-1 and size, retries with back-off and falls back to further addresses.
 import { createHash, type Hash } from 'node:crypto';
-import { createWriteStream, rename, renameSync, rm, rmSync, statSync, writeFile, writeFileSync, type Stats } from 'node:fs';
+import { createWriteStream, mkdirSync, rename, renameSync, rm, rmSync, statSync, writeFile, writeFileSync, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -181,11 +181,17 @@ export async function isFileCurrent(item: DownloadItem, verify: VerifyMode = 'si
 const STAT_SLICE_MS = 10;
 
 /** Which items are not current: a stat each (a directory walk's cost), then, in "hash" mode, the digests of those of the right size. */
-export async function findStale(items: readonly DownloadItem[], verify: VerifyMode, signal?: AbortSignal): Promise<boolean[]> {
+export async function findStale(
+  items: readonly DownloadItem[],
+  verify: VerifyMode,
+  signal?: AbortSignal,
+  /** Filled with the folders found missing, when given. */
+  missing?: Set<string>,
+): Promise<boolean[]> {
   const stale = new Array<boolean>(items.length);
   if (signal?.aborted) throw new CancelledError();
   let slice = performance.now();
-  let missingFolders: Set<string> | undefined;
+  let missingFolders: Set<string> | undefined = missing;
   for (let j = 0; j < items.length; j++) {
     if ((j & 63) === 63 && performance.now() - slice >= STAT_SLICE_MS) {
       await new Promise((resolve) => setImmediate(resolve));
@@ -195,7 +201,7 @@ export async function findStale(items: readonly DownloadItem[], verify: VerifyMo
     const file = items[j]!.path;
     // Once a file is missing, its folder is looked at: the other files of a missing folder need no stat.
     let folder: string | undefined;
-    if (missingFolders) {
+    if (missingFolders && missingFolders.size > 0) {
       folder = path.dirname(file);
       if (missingFolders.has(folder)) {
         stale[j] = true;
@@ -302,8 +308,11 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
   }
   const keys = [...byPath.keys()];
   const unique = [...byPath.values()];
-  const flags = await findStale(unique, verify, signal);
+  const missing = new Set<string>();
+  const flags = await findStale(unique, verify, signal, missing);
   const dirs = options.folders ?? new DirCache();
+  // A folder missing a moment ago holds no partial file of the batch's: none is looked for there.
+  for (const folder of missing) dirs.markMissing(folder);
   const todo: Array<{ item: DownloadItem; key: string }> = [];
   for (let i = 0; i < unique.length; i++) if (flags[i]) todo.push({ item: unique[i]!, key: keys[i]! });
   const known = todo.reduce((sum, { item }) => sum + (item.size && item.size > 0 ? item.size : 0), 0);
@@ -367,7 +376,7 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
         for (let more = pool!.takeFree(); more; more = slots.length < HELPER_SLOTS ? pool!.takeFree() : null) slots.push(more);
         const run = queue.run(HELPER_RUN);
         if (run.length === 0) return;
-        const outcome = await transferOnHelper(thread, batch, run, verify, slots.length, signal, progress);
+        const outcome = await transferOnHelper(thread, batch, run, verify, slots.length, signal, progress, missing);
         if (outcome === null) {
           // The helper stopped: what it had left is done here.
           queue.putBack(run);
@@ -524,6 +533,12 @@ class DirCache {
     }
     return listing;
   }
+  /** A folder known to have been missing: as if its listing had found none. */
+  markMissing(dir: string): void {
+    if (this.listings.has(dir)) return;
+    this.listings.set(dir, Promise.resolve(null));
+    this.listed.set(dir, null);
+  }
   async has(file: string): Promise<boolean> {
     const names = await this.listing(path.dirname(file));
     return !!names && names.has(nameKey(path.basename(file)));
@@ -531,6 +546,16 @@ class DirCache {
   /** Nothing when the folder is known to exist, else the promise of its making. */
   ensure(dir: string): Promise<void> | undefined {
     if (this.made.has(dir)) return undefined;
+    if (!isMainThread) {
+      // A transfer thread makes it at once, as it writes its files.
+      try {
+        mkdirSync(dir, { recursive: true });
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+      this.made.add(dir);
+      return undefined;
+    }
     // The files of one folder that start together share its making.
     let making = this.making.get(dir);
     if (!making) {
@@ -562,8 +587,13 @@ class DirCache {
 /** What a batch knows of its target folders; opaque outside the engine. */
 export type BatchFolders = DirCache;
 
+/** What a batch knows of its folders, starting with those it found missing. */
 export function batchFolders(): BatchFolders {
   return new DirCache();
+}
+
+export function markFoldersMissing(folders: BatchFolders, missing: readonly string[]): void {
+  for (const folder of missing) folders.markMissing(folder);
 }
 
 /** 'current': a twin download made the file current; 'placed': downloaded and in place; 'writing': downloaded and verified, its write running. */
@@ -1054,6 +1084,7 @@ async function transferOnHelper(
   concurrency: number,
   signal: AbortSignal | undefined,
   progress: Progress,
+  missing: ReadonlySet<string>,
 ): Promise<{ downloaded: number } | { error: unknown } | null> {
   const claims = run.map((entry) => {
     const claim: Claim = { waiters: [] };
@@ -1075,7 +1106,9 @@ async function transferOnHelper(
         progress.add(n);
       });
       const items = run.map(({ item }) => ({ url: item.url, path: item.path, sha1: item.sha1, size: item.size, fallback: item.fallback }));
-      thread.worker.postMessage({ type: 'run', id, batch, items, verify, concurrency, stallMs: downloadTiming.stallMs, language: currentLanguage() });
+      const folders = new Set<string>();
+      if (missing.size > 0) for (const { item } of run) if (missing.has(path.dirname(item.path))) folders.add(path.dirname(item.path));
+      thread.worker.postMessage({ type: 'run', id, batch, missing: [...folders], items, verify, concurrency, stallMs: downloadTiming.stallMs, language: currentLanguage() });
     });
     if (!answer) {
       progress.add(-received);
