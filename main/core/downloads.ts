@@ -368,7 +368,8 @@ export async function downloadFiles(items: readonly DownloadItem[], options: Dow
   };
   const shared = async (thread: HelperThread): Promise<void> => {
     for (;;) {
-      if (failure || writes.failure || signal?.aborted) return;
+      // Nothing left for a run: no slot is waited for.
+      if (failure || writes.failure || signal?.aborted || !queue.smallLeft()) return;
       const slots: Array<() => void> = [];
       try {
         // One slot waited for, the others only if free now: the helper's transfers start as soon as one can.
@@ -438,6 +439,10 @@ class BatchQueue {
   }
   remaining(): boolean {
     return this.kept.length > 0 || this.front < this.back;
+  }
+  /** Whether a small file is left for a run. */
+  smallLeft(): boolean {
+    return this.back > this.front && isSmall(this.entries[this.back - 1]!.item);
   }
   smallCount(): number {
     let n = 0;
