@@ -116,6 +116,24 @@ describe('sendGet', () => {
     }
   });
 
+  it('keeps each body that arrives before it is read, answer after answer on one connection', async () => {
+    const body = (path: string) => path.slice(1).repeat(Number(/\d+/.exec(path)![0]));
+    const server = await rawServer({ answers: [(path) => ok(body(path))], step: 1000 });
+    // Read a moment after the answer: its bytes wait meanwhile, small ones in the connection's own room.
+    const late = (name: string) =>
+      new Promise<string>((resolve, reject) => {
+        sendGet(new URL(`${server.url}/${name}`), {}, (reply) => {
+          setTimeout(() => {
+            const chunks: Buffer[] = [];
+            reply.on('data', (chunk: Buffer) => chunks.push(Buffer.from(chunk)));
+            reply.on('end', () => resolve(Buffer.concat(chunks).toString()));
+          }, 5);
+        }, reject);
+      });
+    for (const name of ['a900', 'b700', 'c9000', 'd40', 'e900']) expect(await late(name)).toBe(body(`/${name}`));
+    expect(server.connections()).toBe(1);
+  });
+
   it('reads a body that ends with the connection, and does not reuse it', async () => {
     const server = await rawServer({ answers: ['HTTP/1.1 200 OK\r\n\r\nto the end'], closeAfter: 1 });
     expect((await get(`${server.url}/a`)).body.toString()).toBe('to the end');

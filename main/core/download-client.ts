@@ -21,6 +21,8 @@ const CRLF2 = Buffer.from('\r\n\r\n');
 const readBuffer = Buffer.allocUnsafeSlow(64 << 10);
 /** The most bytes of a body held before it is read. */
 const HOLD = 256 << 10;
+/** Each connection's own room for the body bytes that come before anybody reads them (used again by each answer). */
+const SPARE = 64 << 10;
 
 /** The error of a connection that ended before its answer did. */
 export const broken = () => new Error(translate('Connexion interrompue pendant le téléchargement'));
@@ -88,10 +90,14 @@ export class Reply extends EventEmitter {
   /** Called once the body is taken in or dropped: the connection goes back to its origin or is closed. */
   onRelease: (() => void) | null = null;
   private sink: ReplySink | null = null;
+  /** How much of the connection's spare room the held bytes take. */
+  private spareUsed = 0;
   constructor(
     readonly statusCode: number,
     readonly headers: ReplyHeaders,
     private readonly socket: net.Socket,
+    /** The connection's spare room: free again once this answer is done with, before the next one starts. */
+    private readonly spare?: () => Buffer,
   ) {
     super();
   }
@@ -136,8 +142,16 @@ export class Reply extends EventEmitter {
       else this.emit('data', chunk);
       return;
     }
-    // The bytes of a read are only good until it returns.
-    this.held.push(Buffer.from(chunk));
+    // The bytes of a read are only good until it returns: they are copied into the connection's spare room
+    // while it lasts (a small body that came with its head, most often), else into memory of their own.
+    const room = this.spare && this.spareUsed + chunk.length <= SPARE ? this.spare() : null;
+    if (room) {
+      chunk.copy(room, this.spareUsed);
+      this.held.push(room.subarray(this.spareUsed, this.spareUsed + chunk.length));
+      this.spareUsed += chunk.length;
+    } else {
+      this.held.push(Buffer.from(chunk));
+    }
     this.heldBytes += chunk.length;
     // A body not read yet is held up to a bound, then the connection waits.
     if (!this.flowing && this.heldBytes >= HOLD && !this.ended) this.socket.pause();
@@ -207,6 +221,8 @@ class Connection {
   onIdle: (() => void) | null = null;
   onGone: (() => void) | null = null;
   private gone = false;
+  private spare: Buffer | null = null;
+  private readonly spareRoom = () => (this.spare ??= Buffer.allocUnsafeSlow(SPARE));
 
   constructor(readonly socket: net.Socket) {
     socket.setNoDelay(true);
@@ -329,7 +345,7 @@ class Connection {
     const headers: ReplyHeaders = {};
     if (found.location) headers.location = found.location;
     if (found.range) headers['content-range'] = found.range;
-    const reply = new Reply(code, headers, this.socket);
+    const reply = new Reply(code, headers, this.socket, this.spareRoom);
     this.reply = reply;
     const onHead = this.onHead;
     this.onHead = null;
