@@ -1,14 +1,17 @@
 // Download engine benchmark: a batch of 4,000 small files plus two large ones from a loopback server in
 // its own process, against curl and aria2c at the same parallelism; then the check phase over the
-// installed tree against find and sha1sum; and the engine's peak memory during the batch.
+// installed tree against find and sha1sum; and the engine's peak memory during the batch. The engine runs as it
+// ships: bundled, in a plain node process of its own (bench/engine-runner.ts), not under this process's loader.
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { downloadFiles, type DownloadItem } from '../main/core/downloads.js';
+import { build } from 'esbuild';
+import type { DownloadItem, VerifyMode } from '../main/core/downloads.js';
 import { hashFile } from '../main/core/files.js';
 import { median } from './figures.js';
 
@@ -71,10 +74,40 @@ async function writeLarge(file: string, seed: number): Promise<string> {
 
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
+interface EngineAnswer {
+  ms: number;
+  downloaded: number;
+  peakMb: number;
+  rssMb: number;
+}
+
+/**
+ * The engine runner, bundled as the program's build bundles the engine and started once; each call is one batch.
+ * Its bundle sits two folders below the checkout, as dist/main.js's modules do, so that it finds the helper threads.
+ */
+async function startEngine(): Promise<{ run: (items: DownloadItem[], verify: VerifyMode, concurrency?: number) => Promise<EngineAnswer>; stop: () => void }> {
+  const outfile = path.join(here, '..', 'dist', 'bench', 'engine-runner.mjs');
+  await build({ entryPoints: [path.join(here, 'engine-runner.ts')], outfile, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning' });
+  const child = spawn(process.execPath, [outfile], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  return {
+    async run(items, verify, concurrency) {
+      child.stdin!.write(JSON.stringify({ items, verify, concurrency }) + '\n');
+      const next = await lines.next();
+      if (next.done) throw new Error('the engine runner ended');
+      const answer = JSON.parse(next.value as string) as EngineAnswer & { error?: string };
+      if (answer.error) throw new Error(answer.error);
+      return answer;
+    },
+    stop: () => child.kill('SIGTERM'),
+  };
+}
+
 export async function run(): Promise<void> {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-bench-dl-'));
   const src = path.join(work, 'src');
   let server: ReturnType<typeof spawn> | null = null;
+  const engine = await startEngine();
   try {
     // Source tree: 4,000 files of about 10 KB in 256 folders, and two of 200 MB.
     const items: DownloadItem[] = [];
@@ -123,16 +156,10 @@ export async function run(): Promise<void> {
       curlPeakKb = Math.max(curlPeakKb, curl.peakKb);
       await fs.rm(ours, { recursive: true, force: true, maxRetries: 10 });
       await settle();
-      const rssBefore = process.memoryUsage().rss;
-      let peak = rssBefore;
-      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-      const start = performance.now();
-      const result = await downloadFiles(list, { concurrency: PARALLEL, verify: 'size' });
-      oursRuns.push(performance.now() - start);
-      clearInterval(sampler);
-      peak = Math.max(peak, process.memoryUsage().rss);
-      peakMb = Math.max(peakMb, (peak - rssBefore) / 1048576);
-      peakRss = Math.max(peakRss, peak);
+      const result = await engine.run(list, 'size', PARALLEL);
+      oursRuns.push(result.ms);
+      peakMb = Math.max(peakMb, result.peakMb);
+      peakRss = Math.max(peakRss, result.rssMb * 1048576);
       if (result.downloaded !== list.length) throw new Error(`downloaded ${result.downloaded} of ${list.length}`);
     }
     for (const it of list.filter((_, i) => i % 97 === 0 || i >= SMALL_COUNT)) {
@@ -160,19 +187,17 @@ export async function run(): Promise<void> {
     // find alternate five times and the medians count.
     const sizeRuns: number[] = [];
     const findRuns: number[] = [];
-    let sizeCheck = { downloaded: 0 };
+    let sizeCheck: EngineAnswer = { ms: 0, downloaded: 0, peakMb: 0, rssMb: 0 };
     for (let round = 0; round < 5; round++) {
-      const began = performance.now();
-      sizeCheck = await downloadFiles(list, { verify: 'size' });
-      sizeRuns.push(performance.now() - began);
+      sizeCheck = await engine.run(list, 'size');
+      sizeRuns.push(sizeCheck.ms);
       if (sizeCheck.downloaded !== 0) break;
       findRuns.push((await execPeer('find', [ours, '-type', 'f', '-printf', '%s\n'])).ms);
     }
     const sizeMs = median(sizeRuns);
     const find = { ms: median(findRuns) };
-    const start = performance.now();
-    const hashCheck = await downloadFiles(list, { verify: 'hash' });
-    const hashMs = performance.now() - start;
+    const hashCheck = await engine.run(list, 'hash');
+    const hashMs = hashCheck.ms;
     const sha1sumMs = await hashPeer(ours);
     if (sizeCheck.downloaded !== 0 || hashCheck.downloaded !== 0) throw new Error('the check phase downloaded files');
     console.log('check phase over the installed tree:');
@@ -181,9 +206,10 @@ export async function run(): Promise<void> {
 
     // (3) Peak memory of the batch.
     console.log('peak memory during the batch:');
-    console.log(`  downloadFiles +${peakMb.toFixed(0)} MB over the process's resident size (${(peakRss / 1048576).toFixed(0)} MB at peak; goal ≤ +32 MB)`);
+    console.log(`  downloadFiles +${peakMb.toFixed(0)} MB over its process's resident size (${(peakRss / 1048576).toFixed(0)} MB at peak; goal ≤ +32 MB)`);
     console.log(`  ratio of the increase to curl's peak ${(curl.peakKb / 1024).toFixed(0)} MB: ${ratio(peakMb, curl.peakKb / 1024)}; to aria2c's ${(aria.peakKb / 1024).toFixed(0)} MB: ${ratio(peakMb, aria.peakKb / 1024)}`);
   } finally {
+    engine.stop();
     server?.kill('SIGTERM');
     await fs.rm(work, { recursive: true, force: true, maxRetries: 10 });
   }
