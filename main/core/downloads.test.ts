@@ -174,16 +174,20 @@ describe('downloadFiles', () => {
     expect(await fs.readFile(item.path)).toEqual(data);
   });
 
-  it('retries a stalled transfer and resumes it', async () => {
+  // Only the stalled attempt has the short deadline: a loaded machine must not stall the one after it.
+  const stallFirstAttemptOnly = () => {
     downloadTiming.stallMs = 150;
-    const data = bytes(2 << 20);
-    const item = serve('s.bin', data);
-    plan.add('/s.bin', 'stall');
-    // Only the stalled attempt has the short deadline: a loaded machine must not stall the resumed one.
     downloadTiming.sleep = async (ms) => {
       waits.push(ms);
       downloadTiming.stallMs = realTiming.stallMs;
     };
+  };
+
+  it('retries a stalled transfer and resumes it', async () => {
+    stallFirstAttemptOnly();
+    const data = bytes(2 << 20);
+    const item = serve('s.bin', data);
+    plan.add('/s.bin', 'stall');
     await downloadFiles([item]);
     expect(server.requests).toHaveLength(2);
     expect(server.requests[1]!.headers.range).toMatch(/^bytes=[1-9]\d*-$/);
@@ -192,14 +196,10 @@ describe('downloadFiles', () => {
   });
 
   it('retries a stalled small transfer from the start, and stops one when cancelled', async () => {
-    downloadTiming.stallMs = 150;
+    stallFirstAttemptOnly();
     const data = bytes(100_000);
     const item = serve('small-stall.bin', data);
     plan.add('/small-stall.bin', 'stall');
-    downloadTiming.sleep = async (ms) => {
-      waits.push(ms);
-      downloadTiming.stallMs = realTiming.stallMs;
-    };
     await downloadFiles([item]);
     // A small body is held in memory, so the new attempt asks for the whole file.
     expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, undefined]);

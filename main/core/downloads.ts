@@ -101,19 +101,18 @@ export function createDownloadPool(size = poolSize): DownloadPool {
       give();
     };
   };
+  const takeFree = () => {
+    if (free === 0) return null;
+    free--;
+    return slot();
+  };
   return {
     size: free,
-    takeFree() {
-      if (free === 0) return null;
-      free--;
-      return slot();
-    },
+    takeFree,
     take(signal) {
       if (signal?.aborted) return Promise.reject(new CancelledError());
-      if (free > 0) {
-        free--;
-        return Promise.resolve(slot());
-      }
+      const now = takeFree();
+      if (now) return Promise.resolve(now);
       return new Promise((resolve, reject) => {
         const onAbort = () => {
           const at = waiting.indexOf(granted);
@@ -967,10 +966,19 @@ function helperThread(slot: HelperSlot): HelperThread | null {
 }
 
 /** Sends a job's last message and waits for its answer; null when the helper has stopped. */
-function askHelper(thread: HelperThread, id: number, send: () => void): Promise<Record<string, unknown> | null> {
+function askHelper(
+  thread: HelperThread,
+  id: number,
+  send: () => void,
+  /** Told each progress message that comes before the answer. */
+  onProgress?: (message: Record<string, unknown>) => void,
+): Promise<Record<string, unknown> | null> {
   if (thread.stopped) return Promise.resolve(null);
   return new Promise((resolve) => {
-    thread.pending.set(id, resolve);
+    thread.pending.set(id, (message) => {
+      if (message?.type === 'progress') onProgress?.(message);
+      else resolve(message);
+    });
     send();
   });
 }
@@ -1102,18 +1110,19 @@ async function transferOnHelper(
   const cancel = () => thread.worker.postMessage({ type: 'cancel', id });
   signal?.addEventListener('abort', cancel, { once: true });
   try {
-    const answer = await new Promise<Record<string, unknown> | null>((resolve) => {
-      if (thread.stopped) return resolve(null);
-      thread.pending.set(id, (m) => {
-        if (m?.type !== 'progress') return resolve(m);
-        const n = Number(m.bytes) || 0;
-        received += n;
-        progress.add(n);
-      });
-      const items = run.map(({ item }) => ({ url: item.url, path: item.path, sha1: item.sha1, size: item.size, fallback: item.fallback }));
-      const folders = new Set<string>();
-      if (missing.size > 0) for (const { item } of run) if (missing.has(path.dirname(item.path))) folders.add(path.dirname(item.path));
-      thread.worker.postMessage({ type: 'run', id, batch, missing: [...folders], items, verify, concurrency, stallMs: downloadTiming.stallMs, language: currentLanguage() });
+    const items = run.map(({ item }) => ({ url: item.url, path: item.path, sha1: item.sha1, size: item.size, fallback: item.fallback }));
+    const folders = new Set<string>();
+    if (missing.size > 0) {
+      for (const { item } of run) {
+        const folder = path.dirname(item.path);
+        if (missing.has(folder)) folders.add(folder);
+      }
+    }
+    const message = { type: 'run', id, batch, missing: [...folders], items, verify, concurrency, stallMs: downloadTiming.stallMs, language: currentLanguage() };
+    const answer = await askHelper(thread, id, () => thread.worker.postMessage(message), (m) => {
+      const n = Number(m.bytes) || 0;
+      received += n;
+      progress.add(n);
     });
     if (!answer) {
       progress.add(-received);
