@@ -17,6 +17,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const watch of watches.splice(0)) watch.close();
   await fs.rm(root, { recursive: true, force: true, maxRetries: 10 });
+  await fs.rm(root + '-old', { recursive: true, force: true, maxRetries: 10 });
 });
 
 function watchObject(): FolderWatch {
@@ -39,6 +40,7 @@ describe('the change notices of a version\'s folders', () => {
     ['a file of the folder changed', () => fs.truncate(path.join(root, 'assets', 'objects', 'ab', 'abcd'), 0), 'touched'],
     ['a file added beside the files', () => fs.writeFile(path.join(root, 'assets', 'objects', 'ab', 'new'), 'y'), 'touched'],
     ['a folder above moved away', () => fs.rename(path.join(root, 'assets'), path.join(root, 'assets-old')), 'touched'],
+    ['the data folder itself moved away', () => fs.rename(root, root + '-old'), 'touched'],
     ['a store of the data folder written', () => fs.writeFile(path.join(root, 'settings.json'), '{"a":1}'), 'untouched'],
   ] as const)('after %s, the watch is %s', async (_case, change, state) => {
     const watch = watchObject();

@@ -3,7 +3,7 @@
 // one batch instead of running the installation again. Any installation or repair drops the lists; a file missing,
 // cut short or of another size, or a version JSON written since, sends the launch down the installation's own
 // road, which puts things right.
-import { statSync, watch, type FSWatcher } from 'node:fs';
+import { lstatSync, statSync, watch, type FSWatcher } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { findStale, type DownloadItem } from '../core/downloads.js';
@@ -61,7 +61,10 @@ export class FolderWatch {
         const watcher = watch(folder, { persistent: false });
         // A folder above the files counts only for the entries on the way down (the data folder also holds
         // the stores, written at every launch); a folder of files counts for anything in it.
-        watcher.on('change', names ? (_kind, name) => { if (name === null || names.has(String(name))) touch(); } : touch);
+        // A watched folder itself renamed or removed is named as its own entry (the data folder has no watched
+        // folder above it to see that).
+        const self = path.basename(folder);
+        watcher.on('change', names ? (kind, name) => { if (name === null || names.has(String(name)) || (kind === 'rename' && String(name) === self)) touch(); } : touch);
         watcher.on('error', touch);
         this.watchers.push(watcher);
       }
@@ -253,8 +256,26 @@ export async function knownInstalledVersion(versionId: string, options: InstallO
   index?.catch(() => {});
   const stale = await findStale(entry.files, 'size', options.signal);
   if (stale.includes(true) || (index && (await index)[0])) return drop();
-  if (watch && (await watch.untouched())) watch.trusted = true;
+  if (watch && noLinks(entry, versionId) && (await watch.untouched())) watch.trusted = true;
   return withRuntime(entry, options);
+}
+
+/**
+ * Whether every checked file is reached by its own name only. A file behind a symbolic link, or with another
+ * name elsewhere (a hard link), can change without a notice in the watched folders: such a version is checked
+ * at each launch. The version's own jar is the exception: the launcher links a loader's jar to it, in a watched
+ * folder, and only ever replaces either whole.
+ */
+function noLinks(entry: KnownVersion, versionId: string): boolean {
+  const jars = new Set([versionJarPath(versionId), versionJarPath(entry.installed.vanillaId)]);
+  return entry.files.every((file) => {
+    try {
+      const st = lstatSync(file.path, { throwIfNoEntry: false });
+      return !!st && !st.isSymbolicLink() && (st.nlink === 1 || jars.has(file.path));
+    } catch {
+      return false;
+    }
+  });
 }
 
 async function withRuntime(entry: KnownVersion, options: InstallOptions): Promise<InstalledVersion> {

@@ -405,6 +405,25 @@ describe('the check of an installed version at launch', () => {
     expect(verifyPasses.installs).toBe(before + 1);
   });
 
+  it.each([
+    ['a symbolic link to a file elsewhere', (file: string, away: string) => fs.symlink(away, file)],
+    ['a hard link of a file elsewhere', (file: string, away: string) => fs.link(away, file)],
+  ] as const)('checks a library that is %s at each launch, so a change made through the other name is found', async (_case, link) => {
+    const { id, files, sums } = await installedFiles(`Linked ${_case}`);
+    const away = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'kestrun-linked-')), 'library.jar');
+    await fs.copyFile(files.library, away);
+    await fs.rm(files.library);
+    await link(files.library, away);
+    const before = verifyPasses.installs;
+    expect(await launchSeeing(id, files.library)).toBe(sums.library);
+    expect(verifyPasses.installs).toBe(before);
+    // Cut short through the other name: no notice in the watched folders.
+    await fs.truncate(away, 100);
+    expect(await launchSeeing(id, files.library)).toBe(sums.library);
+    expect(verifyPasses.installs).toBe(before + 1);
+    await fs.rm(path.dirname(away), { recursive: true, force: true });
+  });
+
   const damages = [
     ['an asset object deleted', 'object', (file: string) => fs.rm(file)],
     ['a library cut short', 'library', (file: string) => fs.truncate(file, 100)],
