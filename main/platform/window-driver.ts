@@ -184,8 +184,9 @@ export class WindowHost {
     return new Promise((resolve, reject) => {
       if (this.pending.size === 0) child.channel?.ref();
       this.pending.set(id, { resolve, reject });
-      const sent = child.connected && child.send({ ...body, id } as HostRequest, (error) => error && this.settle(id, { id, ok: false, error: error.message }));
-      if (!sent) this.settle(id, { id, ok: false, error: 'the window host is not running' });
+      if (!child.connected) return this.settle(id, { id, ok: false, error: 'the window host is not running' });
+      // A false answer of send only says that messages are queued: they still go. Its callback tells a real failure.
+      child.send({ ...body, id } as HostRequest, (error) => error && this.settle(id, { id, ok: false, error: error.message }));
     });
   }
 
@@ -213,6 +214,8 @@ export class WindowHost {
       context.version = version;
       return { context, page };
     } catch (error) {
+      // The host may have opened the browser all the same: it is closed, not left to hold its profile folder.
+      void this.request({ op: 'closeContext', contextId: context.id }).catch(() => {});
       this.contexts.delete(context.id);
       throw error;
     }
