@@ -161,7 +161,7 @@ class BrowserWindow extends WindowState implements AppWindow {
   droppedProperties: OptionalWindowProperty[];
   private title: string;
   private expectedNavigations = 0;
-  private hasSession = false;
+  /** The browser's id of the window, once it gave it (null: the window is driven without it). */
   private windowId: number | null = null;
   private focusTimer: NodeJS.Timeout | null = null;
   private polling = false;
@@ -200,11 +200,10 @@ class BrowserWindow extends WindowState implements AppWindow {
         windowId: number;
         bounds: { left?: number; top?: number; width?: number; height?: number };
       };
-      this.windowId = windowId;
       this.bounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-      this.hasSession = true;
+      this.windowId = windowId;
     } catch {
-      this.hasSession = false;
+      this.windowId = null;
     }
     const { x, y, width, height } = this.options;
     if (width !== undefined || height !== undefined || x !== undefined || y !== undefined) this.setBounds({ x, y, width, height });
@@ -236,7 +235,7 @@ class BrowserWindow extends WindowState implements AppWindow {
   }
 
   private setState(state: 'normal' | 'minimized'): void {
-    if (!this.hasSession || this.windowId === null) return;
+    if (this.windowId === null) return;
     void this.page.cdp('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => {});
   }
 
@@ -310,7 +309,7 @@ class BrowserWindow extends WindowState implements AppWindow {
       if (typeof v === 'number' && Number.isFinite(v)) next[key] = Math.round(v);
     }
     this.bounds = next;
-    if (this.hasSession && this.windowId !== null) {
+    if (this.windowId !== null) {
       void this.page
         .cdp('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: next.x, top: next.y, width: next.width, height: next.height } })
         .catch(() => {});
@@ -319,7 +318,7 @@ class BrowserWindow extends WindowState implements AppWindow {
 
   setBackgroundColor(color: string): void {
     const rgba = parseColour(color);
-    if (!rgba || !this.hasSession) return;
+    if (!rgba || this.windowId === null) return;
     void this.page.cdp('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).catch(() => {});
   }
 
