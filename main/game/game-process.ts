@@ -146,7 +146,18 @@ export class GameLogParser {
     let rest: string;
     if (!this.buf) {
       rest = this.scan(text, 0, out, fromStderr, now);
+    } else if (!this.canFinish(text)) {
+      // Nothing in the chunk can finish the pending text: it waits, without the pending text being read again.
+      this.waiting.push(text);
+      this.waitingChars += text.length;
+      this.tail = (this.tail + text).slice(-(EVENT_CLOSE.length - 1));
+      if (this.buf.length + this.waitingChars > MAX_PENDING_CHARS) {
+        this.plain(this.pending(), out, fromStderr);
+        this.buf = '';
+      }
+      return out;
     } else {
+      this.buf = this.pending();
       // Only the start of the chunk that finishes the pending text is joined to it: the rest is read where it
       // lies, instead of copying the whole chunk into a new string each time.
       const cut = this.pendingEnd(text);
@@ -154,12 +165,34 @@ export class GameLogParser {
       if (cut > 0) rest = rest ? this.scan(rest + text.slice(cut), 0, out, fromStderr, now) : this.scan(text, cut, out, fromStderr, now);
     }
     this.buf = rest;
+    this.pendingEvent = rest.startsWith(EVENT_OPEN);
+    this.tail = rest.slice(-(EVENT_CLOSE.length - 1));
     // An unfinished line or event that never ends must not grow the buffer without end.
     if (this.buf.length > MAX_PENDING_CHARS) {
       this.plain(this.buf, out, fromStderr);
       this.buf = '';
     }
     return out;
+  }
+
+  private waiting: string[] = [];
+  private waitingChars = 0;
+  private tail = '';
+  private pendingEvent = false;
+
+  /** The pending text with the chunks that wait after it, joined once. */
+  private pending(): string {
+    if (this.waiting.length === 0) return this.buf;
+    const whole = this.buf + this.waiting.join('');
+    this.waiting = [];
+    this.waitingChars = 0;
+    return whole;
+  }
+
+  /** Whether `text` may finish the pending text: an event end for an event, a line end or an event start for a line. */
+  private canFinish(text: string): boolean {
+    const joined = this.tail + text;
+    return this.pendingEvent ? joined.includes(EVENT_CLOSE) : text.includes('\n') || joined.includes(EVENT_OPEN);
   }
 
   /**
@@ -212,6 +245,7 @@ export class GameLogParser {
 
   flush(): GameLogLine[] {
     const out: GameLogLine[] = [];
+    this.buf = this.pending();
     if (this.buf.trim()) this.plain(this.buf, out, false);
     this.buf = '';
     return out;
