@@ -30,6 +30,19 @@ export interface DownloadProgress {
   speed: number;
 }
 
+/** The progress of several batches added up, field by field (none: all zero). */
+export function sumProgress(parts: Iterable<DownloadProgress>): DownloadProgress {
+  const sum = { done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 };
+  for (const part of parts) {
+    sum.done += part.done;
+    sum.total += part.total;
+    sum.bytes += part.bytes;
+    sum.totalBytes += part.totalBytes;
+    sum.speed += part.speed;
+  }
+  return sum;
+}
+
 export type VerifyMode = 'size' | 'hash';
 
 export interface DownloadOptions {

@@ -11,7 +11,7 @@ import { translate } from '../core/i18n.js';
 import { dataPaths } from '../core/paths.js';
 import { autoMaxMemory, memoryRecommendation } from '../core/settings.js';
 import { runTask, type Task } from '../core/tasks.js';
-import type { DownloadProgress, VerifyMode } from '../core/downloads.js';
+import { sumProgress, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
 import type { GameExitInfo } from './game-process.js';
 import { probeJavaExecutable } from './java.js';
 import { installLoader, recommendedLoaderVersion } from './loaders.js';
@@ -500,16 +500,11 @@ export function installProgressAdapter(task: Task): Pick<InstallOptions, 'onStag
   const downloading = new Map<string, DownloadProgress>();
   const show = () => {
     const lines: string[] = [];
-    const sum = { done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 };
     for (const [name, p] of downloading) {
       const bytes = p.totalBytes ? ` · ${formatSize(p.bytes)} / ${formatSize(p.totalBytes)}` : '';
       lines.push(translate('{0} — {1}/{2} fichiers{3}', name, p.done, p.total, bytes));
-      sum.done += p.done;
-      sum.total += p.total;
-      sum.bytes += p.bytes;
-      sum.totalBytes += p.totalBytes;
-      sum.speed += p.speed;
     }
+    const sum = sumProgress(downloading.values());
     if (stage && !downloading.has(stage)) lines.push(stage);
     const progress = Math.min(1, sum.totalBytes > 0 ? sum.bytes / sum.totalBytes : sum.done / sum.total);
     task.update({ progress, speed: sum.speed, detail: lines.join(' ; ') });

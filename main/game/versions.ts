@@ -4,7 +4,7 @@ import { setMaxListeners } from 'node:events';
 import { existsSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { createDownloadPool, downloadFiles, isFileCurrent, prepareTransferThreads, runParallel, type DownloadItem, type DownloadPool, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
+import { createDownloadPool, downloadFiles, isFileCurrent, prepareTransferThreads, runParallel, sumProgress, type DownloadItem, type DownloadPool, type DownloadProgress, type VerifyMode } from '../core/downloads.js';
 import { CancelledError, isNetworkError } from '../core/errors.js';
 import { ensureDir, joinInside, mavenKey, mavenPath, pathExists, readJson, sha1Hex, statOrNull, writeJsonAtomic } from '../core/files.js';
 import { fetchWithRetry, getJsonCachedEntry, HttpStatusError, readBodyText } from '../core/http.js';
@@ -371,32 +371,24 @@ function stageProgress(stage: string, sink: InstallOptions['onProgress']): () =>
   if (!sink) return () => undefined;
   const parts: DownloadProgress[] = [];
   return () => {
-    const at = parts.push({ done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 }) - 1;
+    const at = parts.push(sumProgress([])) - 1;
     return (progress) => {
       parts[at] = progress;
-      const sum = { done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 };
-      for (const part of parts) {
-        sum.done += part.done;
-        sum.total += part.total;
-        sum.bytes += part.bytes;
-        sum.totalBytes += part.totalBytes;
-        sum.speed += part.speed;
-      }
-      sink(sum, stage);
+      sink(sumProgress(parts), stage);
     };
   };
 }
 
-/**
- * The client, libraries and logging configuration download while the asset index comes in; the asset objects
- * follow the index as a second batch of the same stage. Answers whether the assets need no legacy layout.
- */
 /** What the game-files stage leaves: the asset layout and every file it checked. */
 interface GameFiles {
   plainAssets: boolean | undefined;
   files: DownloadItem[];
 }
 
+/**
+ * The client, libraries and logging configuration download while the asset index comes in; the asset objects
+ * follow the index as a second batch of the same stage. Answers whether the assets need no legacy layout.
+ */
 async function gameFilesStage(
   json: VersionJson, vanillaId: string, libs: LibraryFile[], options: InstallOptions, pool: DownloadPool,
 ): Promise<GameFiles> {
@@ -485,7 +477,7 @@ async function runtimeStage(
   let refreshSkipped = false;
   let shown = false;
   // A stage that ends without files to show, or without its files, is withdrawn from the progress.
-  const withdraw = () => onProgress?.({ done: 0, total: 0, bytes: 0, totalBytes: 0, speed: 0 }, stage);
+  const withdraw = () => onProgress?.(sumProgress([]), stage);
   try {
     const javaHome = await installJavaRuntime(component, {
       signal, verify, pool, onRefreshSkipped: () => (refreshSkipped = true),
