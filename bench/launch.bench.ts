@@ -53,7 +53,7 @@ async function launchOverhead(): Promise<void> {
       for (let i = 0; i < 3; i++) {
         forgetLaunchFilesInMemory();
         restartTimes.push(await launch());
-        await forgetLaunchFiles();
+        await forgetLaunchFiles('1.20.1');
         noListTimes.push(await launch());
       }
       const launched = median(launchTimes);

@@ -569,7 +569,7 @@ export function installInstance(id: unknown, mode: unknown = 'size'): Promise<vo
 
 export async function ensureInstalled(record: Instance, task: Task, mode: VerifyMode): Promise<EnsuredVersion> {
   const options: InstallOptions = { signal: task.signal, verify: mode, ...installProgressAdapter(task) };
-  await forgetLaunchFiles();
+  if (record.versionId) await forgetLaunchFiles(record.versionId);
   try {
     let versionId = record.versionId;
     const mustResolve = !versionId || !record.installed || mode === 'hash'
@@ -579,6 +579,7 @@ export async function ensureInstalled(record: Instance, task: Task, mode: Verify
         ? record.gameVersion
         : await loaderTools.installLoader(record.loader, record.gameVersion, record.loaderVersion, options);
     }
+    if (versionId && versionId !== record.versionId) await forgetLaunchFiles(versionId);
     const installed = await installVersion(versionId!, options);
     await rememberLaunchFiles(versionId!, installed);
     if (record.versionId !== versionId || !record.installed || record.installError !== undefined) {

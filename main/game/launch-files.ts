@@ -144,10 +144,19 @@ function forget(versionId?: string): void {
 const listsFolder = () => path.join(dataPaths.cache, 'launch-files');
 const listFile = (versionId: string) => joinInside(listsFolder(), `${checkVersionId(versionId)}.json`);
 
-/** Drops every list: an installation or repair is about to change what is installed. */
-export async function forgetLaunchFiles(): Promise<void> {
-  forget();
-  await fs.rm(listsFolder(), { recursive: true, force: true }).catch(() => {});
+/**
+ * Drops the list of a version an installation or repair is about to change. The lists of other versions stay:
+ * what the installation writes that they share is checked, stat or notice, at their next launch.
+ */
+export async function forgetLaunchFiles(versionId: string): Promise<void> {
+  forget(versionId);
+  let file: string;
+  try {
+    file = listFile(versionId);
+  } catch {
+    return; // no list can have been kept under such a name
+  }
+  await fs.rm(file, { force: true }).catch(() => {});
 }
 
 /** Test seam: forgets the lists held in memory (as a restart would); the stored ones stay. */

@@ -461,6 +461,25 @@ describe('the check of an installed version at launch', () => {
 });
 
 describe('the loader and the later steps', () => {
+  it('keeps the short road of an installed version while an instance of another version installs', async () => {
+    const vanilla = await installed('Kept beside Fabric');
+    const launched = nextExit(vanilla);
+    await launchInstance(vanilla, {});
+    await launched;
+    setLoaderTools(null);
+    try {
+      const fabric = await createInstance({ name: 'Fabric beside', gameVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.16.14', install: false });
+      await installInstance(fabric.id);
+    } finally {
+      setLoaderTools({ installLoader: async (_l, game) => game, recommendedLoaderVersion: async () => '0.16.14' });
+    }
+    const before = verifyPasses.installs;
+    const again = nextExit(vanilla);
+    await launchInstance(vanilla, {});
+    expect((await again).crashed).toBe(false);
+    expect(verifyPasses.installs).toBe(before);
+  });
+
   it('installs and launches a Fabric instance through the loader installer', async () => {
     setLoaderTools(null);
     try {
