@@ -191,8 +191,10 @@ export class GameLogParser {
 
   /** Whether `text` may finish the pending text: an event end for an event, a line end or an event start for a line. */
   private canFinish(text: string): boolean {
-    const joined = this.tail + text;
-    return this.pendingEvent ? joined.includes(EVENT_CLOSE) : text.includes('\n') || joined.includes(EVENT_OPEN);
+    const mark = this.pendingEvent ? EVENT_CLOSE : EVENT_OPEN;
+    if (!this.pendingEvent && text.includes('\n')) return true;
+    // A mark cut by the chunk's start is looked for across the boundary only: the chunk is not copied.
+    return text.includes(mark) || (this.tail + text.slice(0, mark.length - 1)).includes(mark);
   }
 
   /**
